@@ -1,0 +1,45 @@
+// The SQLite engine behind the app's database: one connection, each
+// statement in its own transaction, values always bound.
+import BetterSqlite3 from 'better-sqlite3';
+import type { SqlResult, SqlRow, SqlValue } from '../src/platform/contracts';
+import { SqlError } from '../src/platform/contracts';
+
+export class SqliteEngine {
+  private readonly db: BetterSqlite3.Database;
+
+  /** Opens (or creates) the database file; ':memory:' for one in memory. */
+  constructor(file: string) {
+    this.db = new BetterSqlite3(file);
+  }
+
+  /** Fails unless the file is a readable SQLite database. */
+  check(): void {
+    this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+  }
+
+  execute(sql: string, values: SqlValue[] = []): SqlResult {
+    for (const v of values) {
+      if (v !== null && typeof v !== 'string' && typeof v !== 'number') {
+        throw new SqlError('Only text, numbers and null can be bound');
+      }
+    }
+    try {
+      const stmt = this.db.prepare(sql);
+      const run = this.db.transaction((): SqlResult => {
+        if (stmt.reader) {
+          const rows = stmt.all(...values) as SqlRow[];
+          return { rows, rowsAffected: 0 };
+        }
+        const info = stmt.run(...values);
+        return { rows: [], rowsAffected: info.changes };
+      });
+      return run();
+    } catch (e) {
+      throw new SqlError(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

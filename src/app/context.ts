@@ -1,0 +1,60 @@
+// The app context: everything a screen's logic may reach. Built once at
+// start-up from the platform adapters chosen for the run, and handed to every
+// screen; tests build it from the memory adapters.
+import type { Platform } from '../platform/contracts';
+import { AlertService } from './alert';
+import { DatabaseService } from './database';
+import { createDataHolders, type DataHolders } from './holders';
+import { createSession, type Session } from './session';
+import type { Settings } from './settings';
+import { WebService } from '../services/WebService';
+import { WebServiceRest } from '../services/WebServiceRest';
+
+/** Values the side menu leaves for the raise-query screen. */
+export interface RaiseQueryValues {
+  headerTitle: string;
+  showQueryType: boolean;
+  showOthersOption: boolean;
+  prevHeaderTitle: string;
+}
+
+export interface AppContext {
+  platform: Platform;
+  settings: Settings;
+  session: Session;
+  holders: DataHolders;
+  db: DatabaseService;
+  alerts: AlertService;
+  soap: WebService;
+  rest: WebServiceRest;
+  raiseQuery: RaiseQueryValues;
+}
+
+export function createAppContext(platform: Platform, settings: Settings): AppContext {
+  const session = createSession(platform.clock.now());
+  const alerts = new AlertService(platform.popups);
+  return {
+    platform,
+    settings,
+    session,
+    holders: createDataHolders(),
+    db: new DatabaseService(platform.database),
+    alerts,
+    soap: new WebService({
+      http: platform.http,
+      clock: platform.clock,
+      network: platform.network,
+      popups: platform.popups,
+      alerts,
+      settings,
+      session,
+    }),
+    rest: new WebServiceRest({ http: platform.http, clock: platform.clock, settings }),
+    raiseQuery: {
+      headerTitle: '',
+      showQueryType: false,
+      showOthersOption: false,
+      prevHeaderTitle: 'Policy related query',
+    },
+  };
+}

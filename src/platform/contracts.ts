@@ -1,0 +1,258 @@
+// The platform the app runs on, as the app sees it: one contract per capability.
+// Every method takes one options object (or none) and returns a Promise of one
+// result, even where an adapter could answer at once, so that a phone adapter
+// can be slotted in later without touching the app. A capability an adapter
+// does not have fails with `PlatformUnavailableError`, never silently.
+
+import type { ScreenState } from '../app/screens';
+
+/** Thrown by an adapter for a capability it does not offer. */
+export class PlatformUnavailableError extends Error {
+  constructor(capability: string) {
+    super(`${capability} is not available on this platform`);
+    this.name = 'PlatformUnavailableError';
+  }
+}
+
+// ---------------------------------------------------------------- navigation
+
+export interface NavigateOptions {
+  /** Build the target screen anew even when it is already the current one. */
+  rebuild?: boolean;
+}
+
+/** Screen navigation by screen state name; the menu frame follows from the state. */
+export interface Navigation {
+  /** Moves to the screen of the given state. */
+  go(state: ScreenState, options?: NavigateOptions): Promise<void>;
+  /** The screen state shown now. */
+  current(): ScreenState;
+  /** Opens or closes the side menu of the menu frame. */
+  toggleMenu(options?: { open?: boolean }): Promise<void>;
+  /** Closes the side menu if it is open. */
+  closeMenu(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- popups
+
+export interface AlertOptions {
+  title: string;
+  /** Plain text; "<br>" marks (any case, with or without a slash) are line breaks. */
+  message: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+}
+
+export interface PromptInput {
+  name: string;
+  placeholder?: string;
+  value?: string;
+}
+
+export interface PromptOptions {
+  title: string;
+  text?: string;
+  inputs: PromptInput[];
+}
+
+export interface ListPickerOptions {
+  title: string;
+  items: string[];
+}
+
+export interface DatePickerOptions {
+  /** The date to start from; today when absent. */
+  value?: Date;
+  min?: Date;
+  max?: Date;
+}
+
+/** Popups the screens show. A popup closed by the back key counts as cancelled. */
+export interface Popups {
+  /** Shows a modal message with one OK button. Resolves when the popup has closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Shows a title, a text, Cancel and OK. Resolves true for OK, false otherwise. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Shows text inputs. Resolves with the values by name, or null when cancelled. */
+  prompt(options: PromptOptions): Promise<Record<string, string> | null>;
+  /** Shows the modal loading indicator with a text; it ignores the back key. */
+  showLoading(options: { text: string }): Promise<void>;
+  /** Hides the loading indicator; harmless when none shows. */
+  hideLoading(): Promise<void>;
+  /** Lets the user pick one item; resolves with its index, or null when cancelled. */
+  pickFromList(options: ListPickerOptions): Promise<{ index: number } | null>;
+  /** Lets the user pick a day; resolves with it (local midnight), or null when cancelled. */
+  pickDate(options: DatePickerOptions): Promise<Date | null>;
+  /** Lets the user pick a time of day; resolves with hours and minutes, or null. */
+  pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null>;
+}
+
+// ---------------------------------------------------------------- database
+
+/** One SQL value, always bound to a `?` placeholder. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  /** The rows a query gave, columns by name (an alias of the statement gives the name). */
+  rows: SqlRow[];
+  /** Rows inserted, updated or deleted by the statement. */
+  rowsAffected: number;
+}
+
+/** Raised for a statement that failed; the database is unchanged by it. */
+export class SqlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+/** The app's one SQLite database. */
+export interface Database {
+  /**
+   * Runs one statement with its values bound in order, in a transaction of its
+   * own. Results come back in the order the calls were made. Rejects with
+   * `SqlError` when the statement fails.
+   */
+  execute(options: { sql: string; values?: SqlValue[] }): Promise<SqlResult>;
+}
+
+// ---------------------------------------------------------------- key store
+
+/** The protected key store for secrets such as the session token. */
+export interface KeyStore {
+  /** The value held under the key, or null. */
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  /** Holds a value under the key, replacing any earlier one. */
+  set(options: { key: string; value: string }): Promise<void>;
+  /** Removes the key; harmless when it is not there. */
+  remove(options: { key: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- HTTPS
+
+export interface HttpAnswer {
+  /** The HTTP status, or 0 when no answer came (no connection, aborted, time-out). */
+  status: number;
+  /** The body as text, or null when there was none. */
+  body: string | null;
+}
+
+/** The HTTPS client through which every back-end call goes. */
+export interface HttpClient {
+  /** POSTs a UTF-8 text/xml body. Never rejects: a failed exchange is status 0. */
+  postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer>;
+  /** GETs a URL whose answer is JSON text. Never rejects: a failed exchange is status 0. */
+  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer>;
+}
+
+// ---------------------------------------------------------------- network
+
+/** Whether the phone has a network connection. */
+export interface NetworkState {
+  status(): Promise<{ online: boolean }>;
+}
+
+// ---------------------------------------------------------------- camera and files
+
+/** The camera. */
+export interface Camera {
+  /** Takes one JPEG picture; resolves with the name of a temporary file, or null when cancelled. */
+  takePicture(): Promise<{ file: string } | null>;
+}
+
+/** Files in the app's private data directory, addressed by plain file names. */
+export interface FileStore {
+  /** Copies a file (for instance the camera's temporary file) to a new name. */
+  copy(options: { from: string; to: string }): Promise<void>;
+  /** Writes bytes given as Base64 under a name. */
+  writeBase64(options: { name: string; data: string }): Promise<void>;
+  /** Reads a whole file as standard Base64. */
+  readBase64(options: { name: string }): Promise<{ data: string }>;
+  /** Removes a file; harmless when it is not there. */
+  remove(options: { name: string }): Promise<void>;
+  /** The names of the files present. */
+  list(): Promise<{ names: string[] }>;
+}
+
+// ---------------------------------------------------------------- SFTP
+
+export interface SftpConnection {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+}
+
+export interface SftpDocument {
+  /** File name on the server. */
+  remoteName: string;
+  /** Content in standard Base64. */
+  data: string;
+}
+
+/** Uploads one ordered batch of documents; one success or one failure. */
+export interface SftpClient {
+  upload(options: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }): Promise<{ ok: boolean; error?: string }>;
+}
+
+// ---------------------------------------------------------------- system
+
+/** The phone's system browser. */
+export interface SystemBrowser {
+  open(options: { url: string }): Promise<void>;
+}
+
+/** The phone's dialer. */
+export interface Dialer {
+  call(options: { number: string }): Promise<void>;
+}
+
+/** The app's own life: exit and the hardware back key. */
+export interface AppLifecycle {
+  /** Ends the app. */
+  exit(): Promise<void>;
+  /** Registers the one handler of the hardware back key; it runs when no popup, menu or indicator takes the key. */
+  onBackKey(handler: () => void): void;
+}
+
+// ---------------------------------------------------------------- clock
+
+/** A running repeating timer; stop it through its own handle. */
+export interface TimerHandle {
+  stop(): void;
+}
+
+/** The app clock: time and timers. Tests replace it with a manual clock. */
+export interface Clock {
+  /** The current moment. */
+  now(): Date;
+  /** Runs the callback every `ms` milliseconds until stopped. */
+  every(ms: number, callback: () => void): TimerHandle;
+  /** Runs the callback once after `ms` milliseconds unless stopped first. */
+  after(ms: number, callback: () => void): TimerHandle;
+}
+
+// ---------------------------------------------------------------- all of it
+
+/** The adapters the app is built with; chosen once at start-up. */
+export interface Platform {
+  navigation: Navigation;
+  popups: Popups;
+  database: Database;
+  keyStore: KeyStore;
+  http: HttpClient;
+  network: NetworkState;
+  camera: Camera;
+  files: FileStore;
+  sftp: SftpClient;
+  browser: SystemBrowser;
+  dialer: Dialer;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+}

@@ -1,0 +1,269 @@
+// In-process adapters for tests: real SQLite in memory, files in memory, an
+// SFTP client that records batches, a manual clock, and popups a test can
+// read and answer. They keep the contracts exactly as the desktop adapters do.
+import { SqliteEngine } from '../../../host/sqlite';
+import type {
+  AlertOptions,
+  AppLifecycle,
+  Camera,
+  ConfirmOptions,
+  Database,
+  DatePickerOptions,
+  Dialer,
+  FileStore,
+  HttpClient,
+  KeyStore,
+  ListPickerOptions,
+  NavigateOptions,
+  Navigation,
+  NetworkState,
+  Platform,
+  Popups,
+  PromptOptions,
+  SftpClient,
+  SftpConnection,
+  SftpDocument,
+  SqlResult,
+  SqlValue,
+  SystemBrowser,
+} from '../contracts';
+import type { ScreenState } from '../../app/screens';
+import { FetchHttpClient } from '../fetchHttp';
+import { ManualClock } from './ManualClock';
+
+export { ManualClock, settle } from './ManualClock';
+
+export class MemoryDatabase implements Database {
+  readonly engine: SqliteEngine;
+  /** Every statement issued, in order. */
+  readonly log: { sql: string; values: SqlValue[] }[] = [];
+  /** Statements matching this make the next execution fail, for failure paths. */
+  failWhen: ((sql: string) => boolean) | null = null;
+
+  constructor(file = ':memory:') {
+    this.engine = new SqliteEngine(file);
+  }
+
+  async execute(options: { sql: string; values?: SqlValue[] }): Promise<SqlResult> {
+    const values = options.values ?? [];
+    this.log.push({ sql: options.sql, values });
+    if (this.failWhen?.(options.sql)) throw new Error('disk I/O error');
+    return this.engine.execute(options.sql, values);
+  }
+
+  /** A direct query for assertions. */
+  rows(sql: string, values: SqlValue[] = []): Record<string, SqlValue>[] {
+    return this.engine.execute(sql, values).rows;
+  }
+}
+
+export class MemoryKeyStore implements KeyStore {
+  readonly entries = new Map<string, string>();
+  async get(o: { key: string }) {
+    return { value: this.entries.get(o.key) ?? null };
+  }
+  async set(o: { key: string; value: string }) {
+    this.entries.set(o.key, o.value);
+  }
+  async remove(o: { key: string }) {
+    this.entries.delete(o.key);
+  }
+}
+
+export interface ShownPopup {
+  kind: 'alert' | 'confirm' | 'prompt' | 'list' | 'date' | 'time';
+  title: string;
+  text: string;
+}
+
+/**
+ * Popups a test can read and answer. Alerts close at once unless
+ * `holdAlerts` is set; a confirmation takes the next queued answer (OK when
+ * none is queued).
+ */
+export class MemoryPopups implements Popups {
+  readonly shown: ShownPopup[] = [];
+  loading: string | null = null;
+  /** Every text the loading indicator showed, in order. */
+  readonly loadingHistory: string[] = [];
+  readonly confirmAnswers: boolean[] = [];
+  promptAnswers: (Record<string, string> | null)[] = [];
+  listAnswers: ({ index: number } | null)[] = [];
+  dateAnswers: (Date | null)[] = [];
+  timeAnswers: ({ hours: number; minutes: number } | null)[] = [];
+
+  /** The messages of the alerts shown, in order. */
+  get alerts(): string[] {
+    return this.shown.filter((p) => p.kind === 'alert').map((p) => p.text);
+  }
+
+  async alert(o: AlertOptions): Promise<void> {
+    this.shown.push({ kind: 'alert', title: o.title, text: o.message });
+  }
+  async confirm(o: ConfirmOptions): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title: o.title, text: o.text });
+    return this.confirmAnswers.shift() ?? true;
+  }
+  async prompt(o: PromptOptions): Promise<Record<string, string> | null> {
+    this.shown.push({ kind: 'prompt', title: o.title, text: o.text ?? '' });
+    return this.promptAnswers.shift() ?? null;
+  }
+  async showLoading(o: { text: string }): Promise<void> {
+    this.loading = o.text;
+    this.loadingHistory.push(o.text);
+  }
+  async hideLoading(): Promise<void> {
+    this.loading = null;
+  }
+  async pickFromList(o: ListPickerOptions): Promise<{ index: number } | null> {
+    this.shown.push({ kind: 'list', title: o.title, text: o.items.join('\n') });
+    return this.listAnswers.shift() ?? null;
+  }
+  async pickDate(_o: DatePickerOptions): Promise<Date | null> {
+    this.shown.push({ kind: 'date', title: '', text: '' });
+    return this.dateAnswers.shift() ?? null;
+  }
+  async pickTime(_o: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
+    this.shown.push({ kind: 'time', title: '', text: '' });
+    return this.timeAnswers.shift() ?? null;
+  }
+}
+
+export class MemoryNavigation implements Navigation {
+  readonly history: { state: ScreenState; rebuild: boolean }[] = [];
+  menuOpen = false;
+  constructor(private state: ScreenState = 'Splash') {}
+  async go(state: ScreenState, options: NavigateOptions = {}): Promise<void> {
+    this.state = state;
+    this.history.push({ state, rebuild: options.rebuild ?? false });
+  }
+  current(): ScreenState {
+    return this.state;
+  }
+  async toggleMenu(o: { open?: boolean } = {}): Promise<void> {
+    this.menuOpen = o.open ?? !this.menuOpen;
+  }
+  async closeMenu(): Promise<void> {
+    this.menuOpen = false;
+  }
+}
+
+export class MemoryNetwork implements NetworkState {
+  online = true;
+  async status() {
+    return { online: this.online };
+  }
+}
+
+export class MemoryFiles implements FileStore {
+  readonly files = new Map<string, string>();
+  async copy(o: { from: string; to: string }) {
+    const data = this.files.get(o.from);
+    if (data === undefined) throw new Error(`No file ${o.from}`);
+    this.files.set(o.to, data);
+  }
+  async writeBase64(o: { name: string; data: string }) {
+    this.files.set(o.name, o.data);
+  }
+  async readBase64(o: { name: string }) {
+    const data = this.files.get(o.name);
+    if (data === undefined) throw new Error(`No file ${o.name}`);
+    return { data };
+  }
+  async remove(o: { name: string }) {
+    this.files.delete(o.name);
+  }
+  async list() {
+    return { names: [...this.files.keys()] };
+  }
+}
+
+/** A camera stand-in: each picture is a small JPEG-marked file in the file store. */
+export class FakeCamera implements Camera {
+  private count = 0;
+  /** Set to true to make the next picture a cancel. */
+  cancelNext = false;
+  constructor(private readonly files: MemoryFiles) {}
+  async takePicture(): Promise<{ file: string } | null> {
+    if (this.cancelNext) {
+      this.cancelNext = false;
+      return null;
+    }
+    const file = `camera-${++this.count}.jpg`;
+    // JPEG start-of-image marker, a counter, end-of-image marker.
+    this.files.files.set(file, Buffer.from([0xff, 0xd8, this.count & 0xff, 0xff, 0xd9]).toString('base64'));
+    return { file };
+  }
+}
+
+export class RecordingSftp implements SftpClient {
+  readonly batches: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }[] = [];
+  failWith: string | null = null;
+  async upload(o: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }) {
+    this.batches.push(o);
+    return this.failWith ? { ok: false, error: this.failWith } : { ok: true };
+  }
+}
+
+export class MemoryBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  async open(o: { url: string }) {
+    this.opened.push(o.url);
+  }
+}
+
+export class MemoryDialer implements Dialer {
+  readonly called: string[] = [];
+  async call(o: { number: string }) {
+    this.called.push(o.number);
+  }
+}
+
+export class MemoryLifecycle implements AppLifecycle {
+  exited = false;
+  private handler: (() => void) | null = null;
+  async exit() {
+    this.exited = true;
+  }
+  onBackKey(handler: () => void) {
+    this.handler = handler;
+  }
+  /** Presses the hardware back key. */
+  pressBack(): void {
+    this.handler?.();
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  navigation: MemoryNavigation;
+  popups: MemoryPopups;
+  database: MemoryDatabase;
+  keyStore: MemoryKeyStore;
+  network: MemoryNetwork;
+  camera: FakeCamera;
+  files: MemoryFiles;
+  sftp: RecordingSftp;
+  browser: MemoryBrowser;
+  dialer: MemoryDialer;
+  lifecycle: MemoryLifecycle;
+  clock: ManualClock;
+}
+
+export function createMemoryPlatform(options: { http?: HttpClient; clock?: ManualClock; databaseFile?: string } = {}): MemoryPlatform {
+  const files = new MemoryFiles();
+  return {
+    navigation: new MemoryNavigation(),
+    popups: new MemoryPopups(),
+    database: new MemoryDatabase(options.databaseFile),
+    keyStore: new MemoryKeyStore(),
+    http: options.http ?? new FetchHttpClient(),
+    network: new MemoryNetwork(),
+    camera: new FakeCamera(files),
+    files,
+    sftp: new RecordingSftp(),
+    browser: new MemoryBrowser(),
+    dialer: new MemoryDialer(),
+    lifecycle: new MemoryLifecycle(),
+    clock: options.clock ?? new ManualClock(),
+  };
+}
