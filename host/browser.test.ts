@@ -1,0 +1,128 @@
+// The page side in a real browser: the bridge and adapters bundled as the app
+// bundles them, loaded from the host under its Content-Security-Policy.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxSettings } from '../src/app/settings';
+import { startHost, type Host } from './server';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/host.ts');
+
+/** What the page does; it leaves its findings in window.probe. */
+const PAGE_SCRIPT = `
+import { readHostConfig, HostBridge, DesktopDatabase, DesktopKeyStore, DesktopHttp } from ${JSON.stringify(HOST_MODULE)};
+
+const violations = [];
+document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
+
+async function run() {
+  let missing = '';
+  try {
+    readHostConfig(new DOMParser().parseFromString('<p>no config</p>', 'text/html'));
+  } catch (e) {
+    missing = e.message;
+  }
+  const config = readHostConfig();
+  const bridge = new HostBridge({ token: config.token });
+  const db = new DesktopDatabase(bridge);
+  await db.execute({ sql: 'CREATE TABLE IF NOT EXISTS p (n int)' });
+  await db.execute({ sql: 'DELETE FROM p' });
+  const inserts = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => db.execute({ sql: 'INSERT INTO p VALUES (?)', values: [n] }));
+  const failed = await db.execute({ sql: 'INSERT INTO nowhere VALUES (1)' }).then(() => '', (e) => e.name);
+  await Promise.all(inserts);
+  const rows = (await db.execute({ sql: 'SELECT n FROM p ORDER BY rowid' })).rows.map((r) => r.n);
+  const keys = new DesktopKeyStore(bridge);
+  await keys.set({ key: 'DistAppSessionToken', value: 'browser-token' });
+  const kept = (await keys.get({ key: 'DistAppSessionToken' })).value;
+  const http = new DesktopHttp(bridge);
+  const soap = await http.postXml({ url: config.settings.SoapTestHost + '/otpValidateRequest', body: '<a>ü</a>' });
+  const refused = await http.get({ url: 'http://127.0.0.1:1/DAPPPolicyServicingRFWS/x' });
+  // An inline script must not run under the page's policy.
+  const inline = document.createElement('script');
+  inline.textContent = 'window.inlineRan = true';
+  document.body.append(inline);
+  await new Promise((r) => setTimeout(r, 50));
+  return { missing, failed, rows, kept, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
+}
+run().then((r) => { window.probe = r; }, (e) => { window.probe = { error: String(e) }; });
+`;
+
+describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
+  let host: Host;
+  let browser: Browser;
+  let backend: http.Server;
+  let backendOrigin: string;
+  let root: string;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'host-browser-'));
+    const dist = path.join(root, 'dist');
+    fs.writeFileSync(path.join(root, 'probe.ts'), PAGE_SCRIPT);
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      build: {
+        outDir: path.join(dist, 'assets'),
+        emptyOutDir: true,
+        minify: false,
+        lib: { entry: path.join(root, 'probe.ts'), formats: ['es'], fileName: () => 'probe.js' },
+      },
+    });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><script type="module" crossorigin src="/assets/probe.js"></script></head><body></body></html>',
+    );
+
+    backend = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'text/xml' }).end(`<ok>${Buffer.concat(chunks).toString('utf8')}</ok>`));
+    });
+    await new Promise<void>((r) => backend.listen(0, '127.0.0.1', r));
+    backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+
+    host = await startHost({
+      dataDir: path.join(root, 'data'),
+      distDir: dist,
+      settings: sandboxSettings(backendOrigin, undefined, { SupportEmail: '</script><script>window.inlineRan=true</script>' }),
+      log: () => {},
+    });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    backend?.closeAllConnections();
+    await new Promise((r) => backend?.close(r));
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['127.0.0.1', 'localhost'])('works through %s, under the page policy', async (name) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(host.url.replace('127.0.0.1', name) + 'Menu/Search');
+      await page.waitForFunction(() => (window as unknown as { probe?: unknown }).probe !== undefined, null, { timeout: 15_000 });
+      const probe = await page.evaluate(() => (window as unknown as { probe: Record<string, unknown> }).probe);
+      expect(probe.error).toBeUndefined();
+      expect(probe.missing).toMatch(/not opened through the desktop host/);
+      expect(probe.failed).toBe('SqlError');
+      expect(probe.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(probe.kept).toBe('browser-token');
+      expect(probe.soap).toEqual({ status: 200, body: '<ok><a>ü</a></ok>' });
+      expect(probe.refused).toEqual({ status: 0, body: null });
+      expect(probe.supportEmail).toBe('</script><script>window.inlineRan=true</script>');
+      expect(probe.inlineRan).toBe(false);
+      expect(probe.violations).toEqual(['script-src-elem']);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
+});

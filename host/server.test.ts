@@ -1,0 +1,490 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxSettings, type Settings } from '../src/app/settings';
+import { SqlError } from '../src/platform/contracts';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/host';
+import { HostStartError, startHost, type Host } from './server';
+
+// ---------------------------------------------------------------- helpers
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request with headers fetch will not let us set (Host, Origin, Sec-Fetch-Site). */
+function raw(port: number, o: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: o.method ?? 'GET', path: o.path ?? '/', headers: o.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(label: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `host-${label}-`));
+  made.push(dir);
+  return dir;
+}
+
+/** A tiny built app: an index.html with a script, one asset, and a file beside it that must stay out of reach. */
+function fakeDist(): string {
+  const root = tempDir('dist');
+  const dist = path.join(root, 'dist');
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export const app = 1;\n');
+  fs.writeFileSync(path.join(root, 'outside.txt'), 'outside secret');
+  fs.symlinkSync(path.join(root, 'outside.txt'), path.join(dist, 'assets', 'link.txt'));
+  return dist;
+}
+
+function configOf(html: string): { token: string; settings: Settings } {
+  const m = /<script id="host-config" type="application\/json">(.*?)<\/script>/s.exec(html);
+  if (!m) throw new Error('no host config in the page');
+  return JSON.parse(m[1]) as { token: string; settings: Settings };
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+  contentType: string | undefined;
+}
+
+/** A loopback server standing in for the back end; it records what reached it. */
+async function backend(): Promise<{ server: http.Server; origin: string; port: number; seen: Seen[]; closedEarly: string[] }> {
+  const seen: Seen[] = [];
+  const closedEarly: string[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] });
+      if (req.url?.includes('/slow')) {
+        // Never answers; notes when the caller gives up.
+        res.on('close', () => closedEarly.push(req.url ?? ''));
+        return;
+      }
+      if (req.method === 'POST') {
+        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' }).end(`<echo>${body}</echo>`);
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('["status=SUCCESS"]');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return { server, origin: `http://127.0.0.1:${port}`, port, seen, closedEarly };
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(() => r()));
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// ---------------------------------------------------------------- one running host
+
+describe('the running host', () => {
+  let dist: string;
+  let dataDir: string;
+  let back: Awaited<ReturnType<typeof backend>>;
+  let other: Awaited<ReturnType<typeof backend>>;
+  let settings: Settings;
+  let host: Host;
+  let token: string;
+  let bridge: HostBridge;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    dist = fakeDist();
+    dataDir = tempDir('data');
+    back = await backend();
+    other = await backend();
+    // A value that would end the config element early if it were not escaped.
+    settings = sandboxSettings(back.origin, undefined, { SupportEmail: '</script><script>alert(1)</script>@example.com' });
+    host = await startHost({ dataDir, distDir: dist, settings, log: (line) => logged.push(line) });
+    token = configOf((await raw(host.port)).body).token;
+    bridge = new HostBridge({ token, base: host.url });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await Promise.all([closeServer(back.server), closeServer(other.server)]);
+  });
+
+  const own = () => ({ Host: `127.0.0.1:${host.port}` });
+  const api = (p: string, body: unknown, headers: Record<string, string> = {}) =>
+    raw(host.port, { method: 'POST', path: p, headers: { ...own(), 'Content-Type': 'application/json', 'X-Host-Token': token, ...headers }, body: JSON.stringify(body) });
+
+  it('logs one line with its address and nothing of the token', () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(host.url);
+    expect(logged.join('\n')).not.toContain(token);
+  });
+
+  it('serves index.html with the token and settings placed before the first script, "<" escaped', async () => {
+    const page = await raw(host.port, { headers: own() });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.body.indexOf('id="host-config"')).toBeGreaterThan(-1);
+    expect(page.body.indexOf('id="host-config"')).toBeLessThan(page.body.indexOf('src="/assets/app.js"'));
+    expect(page.body).not.toContain('</script><script>alert(1)');
+    expect(page.body).toContain('\\u003c/script>');
+    const config = configOf(page.body);
+    expect(config.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(config.settings).toEqual(settings);
+  });
+
+  it.each([
+    ['an asset', '/assets/app.js', 200, 'text/javascript; charset=utf-8', 'export const app'],
+    ['a screen of the app', '/Menu/Search', 200, 'text/html; charset=utf-8', 'host-config'],
+    ['a folder (no listing)', '/assets/', 200, 'text/html; charset=utf-8', 'host-config'],
+    ['a missing asset', '/assets/missing.js', 404, undefined, 'Not found'],
+    ['an encoded way out', '/..%2foutside.txt', 404, undefined, 'Not found'],
+    ['a dotted way out', '/%2e%2e/outside.txt', 404, undefined, 'Not found'],
+    ['a link that leads out', '/assets/link.txt', 404, undefined, 'Not found'],
+  ])('static: %s', async (_what, p, status, type, text) => {
+    const res = await raw(host.port, { path: p, headers: own() });
+    expect(res.status).toBe(status);
+    if (type) expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toContain(text);
+    expect(res.body).not.toContain('outside secret');
+    // A folder listing would name the files in it.
+    expect(res.body).not.toContain('link.txt');
+  });
+
+  it.each([
+    ['another Host name', { Host: 'evil.example:PORT' }],
+    ['a rebound name on our port', { Host: 'attacker.test:PORT' }],
+    ['our name on another port', { Host: '127.0.0.1:1' }],
+    ['no port in Host', { Host: '127.0.0.1' }],
+    ['an Origin of another site', { Origin: 'http://evil.example' }],
+    ['an Origin on another loopback port', { Origin: 'http://127.0.0.1:1' }],
+    ['the null Origin', { Origin: 'null' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a same-site fetch from another port', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses %s, for the page and for platform calls alike', async (_what, bad) => {
+    const headers = Object.fromEntries(Object.entries(bad).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
+    const page = await raw(host.port, { headers: { ...own(), ...headers } });
+    const call = await api('/api/keystore/get', { key: 'k' }, headers);
+    expect([page.status, call.status]).toEqual([403, 403]);
+    expect(page.body).not.toContain(token);
+  });
+
+  it.each([
+    ['127.0.0.1 with its Origin', { Host: 'PLACE', Origin: 'http://127.0.0.1:PORT', 'Sec-Fetch-Site': 'same-origin' }],
+    ['localhost with its Origin', { Host: 'localhost:PORT', Origin: 'http://localhost:PORT' }],
+  ])('accepts its own page by %s', async (_what, good) => {
+    const headers = Object.fromEntries(
+      Object.entries(good).map(([k, v]) => [k, v === 'PLACE' ? `127.0.0.1:${host.port}` : v.replace('PORT', String(host.port))]),
+    );
+    expect((await raw(host.port, { headers })).status).toBe(200);
+    expect((await api('/api/keystore/get', { key: 'k' }, headers)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined, 403],
+    ['a wrong token', 'f'.repeat(64), 403],
+    ['a token of another length', 'abc', 403],
+    ['the token', 'RIGHT', 200],
+  ])('platform calls with %s answer %i', async (_what, given, status) => {
+    const headers: Record<string, string> = { ...own(), 'Content-Type': 'application/json' };
+    if (given) headers['X-Host-Token'] = given === 'RIGHT' ? token : given;
+    const res = await raw(host.port, { method: 'POST', path: '/api/db', headers, body: JSON.stringify({ sql: 'SELECT 1 AS one' }) });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(JSON.parse(res.body)).toEqual({ rows: [{ one: 1 }], rowsAffected: 0 });
+    else expect(JSON.parse(res.body).error).toMatch(/token/);
+  });
+
+  it.each([
+    ['a GET', 'GET', '/api/db', undefined, 405],
+    ['an unknown call', 'POST', '/api/nothing', '{}', 404],
+    ['a body that is not JSON', 'POST', '/api/db', '{sql:', 400],
+    ['a body that is not an object', 'POST', '/api/db', '[1]', 400],
+    ['values that are not SQL values', 'POST', '/api/db', JSON.stringify({ sql: 'SELECT ?', values: [{ a: 1 }] }), 400],
+    ['SFTP, which comes later', 'POST', '/api/sftp/upload', '{}', 501],
+  ])('answers %s with an error', async (_what, method, p, body, status) => {
+    const res = await raw(host.port, { method, path: p, headers: { ...own(), 'X-Host-Token': token }, body });
+    expect(res.status).toBe(status);
+    expect(typeof JSON.parse(res.body).error).toBe('string');
+  });
+
+  describe('database', () => {
+    it('answers statements in the order issued, values bound even when they look like SQL', async () => {
+      const db = new DesktopDatabase(bridge);
+      await db.execute({ sql: 'CREATE TABLE t (n int, s text)' });
+      const sly = "x'); DROP TABLE t; --";
+      const inserts = Array.from({ length: 30 }, (_, i) => db.execute({ sql: 'INSERT INTO t (n, s) VALUES (?, ?)', values: [i, i === 7 ? sly : `v${i}`] }));
+      const read = db.execute({ sql: 'SELECT n, s FROM t ORDER BY rowid' });
+      const results = await Promise.all(inserts);
+      expect(results.every((r) => r.rowsAffected === 1)).toBe(true);
+      const { rows } = await read;
+      expect(rows.map((r) => r.n)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+      expect(rows[7].s).toBe(sly);
+    });
+
+    it('sends a statement only after the one before it was answered', async () => {
+      const db = new DesktopDatabase(bridge);
+      await db.execute({ sql: 'CREATE TABLE o (v text)' });
+      // A long statement takes longer on the wire than a short one issued after it: sent side by side, the short one would win.
+      const long = db.execute({ sql: `INSERT INTO o VALUES (?) /* ${'-'.repeat(16 * 1024 * 1024)} */`, values: ['first'] });
+      const short = db.execute({ sql: 'INSERT INTO o VALUES (?)', values: ['second'] });
+      await Promise.all([long, short]);
+      expect((await db.execute({ sql: 'SELECT v FROM o ORDER BY rowid' })).rows).toEqual([{ v: 'first' }, { v: 'second' }]);
+    });
+
+    it('rejects a failing statement with SqlError, changes nothing, and runs the next one', async () => {
+      const db = new DesktopDatabase(bridge);
+      await db.execute({ sql: 'CREATE TABLE m (a text not null)' });
+      // The second row breaks the constraint after the first was written: the whole statement must be undone.
+      const failing = db.execute({ sql: 'INSERT INTO m (a) VALUES (?), (?)', values: ['first', null] });
+      const bad = db.execute({ sql: 'SELEC nonsense' });
+      const after = db.execute({ sql: 'SELECT count(*) AS c FROM m' });
+      await expect(failing).rejects.toBeInstanceOf(SqlError);
+      await expect(failing).rejects.toThrow(/NOT NULL/);
+      await expect(bad).rejects.toThrow(/syntax error/);
+      expect((await after).rows).toEqual([{ c: 0 }]);
+    });
+  });
+
+  describe('key store', () => {
+    it('holds values in its own 0600 file, never in the database', async () => {
+      const keys = new DesktopKeyStore(bridge);
+      await keys.set({ key: 'DistAppSessionToken', value: 'tok-Secret-123' });
+      expect(await keys.get({ key: 'DistAppSessionToken' })).toEqual({ value: 'tok-Secret-123' });
+      expect(await keys.get({ key: 'absent' })).toEqual({ value: null });
+      const file = path.join(dataDir, 'keystore.json');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(file, 'utf8')).toContain('tok-Secret-123');
+      expect(fs.readFileSync(path.join(dataDir, 'TARVEx.db')).includes('tok-Secret-123')).toBe(false);
+      expect(logged.join('\n')).not.toContain('tok-Secret-123');
+      await keys.remove({ key: 'DistAppSessionToken' });
+      await keys.remove({ key: 'DistAppSessionToken' });
+      expect(await keys.get({ key: 'DistAppSessionToken' })).toEqual({ value: null });
+      expect(fs.readFileSync(file, 'utf8')).not.toContain('tok-Secret-123');
+    });
+  });
+
+  describe('files', () => {
+    it('writes, lists, copies, reads and removes files in the files folder', async () => {
+      const files = new DesktopFiles(bridge);
+      const jpeg = Buffer.from([0xff, 0xd8, 0x00, 0x80, 0xff, 0xd9]).toString('base64');
+      await files.writeBase64({ name: 'camera-1.jpg', data: jpeg });
+      await files.copy({ from: 'camera-1.jpg', to: '123_ADDR_1.jpg' });
+      expect(await files.list()).toEqual({ names: ['123_ADDR_1.jpg', 'camera-1.jpg'] });
+      expect(await files.readBase64({ name: '123_ADDR_1.jpg' })).toEqual({ data: jpeg });
+      expect(fs.readFileSync(path.join(dataDir, 'files', '123_ADDR_1.jpg'))).toEqual(Buffer.from(jpeg, 'base64'));
+      await files.remove({ name: 'camera-1.jpg' });
+      await files.remove({ name: 'camera-1.jpg' });
+      expect(await files.list()).toEqual({ names: ['123_ADDR_1.jpg'] });
+      await expect(files.readBase64({ name: 'camera-1.jpg' })).rejects.toThrow('There is no file named "camera-1.jpg"');
+    });
+
+    it.each(['..', '.', 'a/b', '../x', 'a\\b', '', 'a\0b', '/etc/passwd'])('refuses the name %j', async (name) => {
+      const files = new DesktopFiles(bridge);
+      await expect(files.writeBase64({ name, data: 'AAAA' })).rejects.toThrow(/file name/);
+      await expect(files.readBase64({ name })).rejects.toThrow(/file name/);
+      await expect(files.copy({ from: 'x', to: name })).rejects.toThrow(/file name/);
+      expect(fs.existsSync(path.join(dataDir, 'x'))).toBe(false);
+      expect(fs.existsSync(path.join(dataDir, 'b'))).toBe(false);
+    });
+
+    it('refuses content that is not Base64 and keeps the file as it was', async () => {
+      const files = new DesktopFiles(bridge);
+      await files.writeBase64({ name: 'kept.jpg', data: 'AQID' });
+      await expect(files.writeBase64({ name: 'kept.jpg', data: 'not base64!' })).rejects.toThrow(/Base64/);
+      expect(await files.readBase64({ name: 'kept.jpg' })).toEqual({ data: 'AQID' });
+    });
+  });
+
+  describe('HTTP forwarding', () => {
+    it('forwards SOAP posts and REST gets to the configured host, text kept as UTF-8', async () => {
+      const client = new DesktopHttp(bridge);
+      const envelope = '<soapenv:Envelope>Grüße ₹ 😀</soapenv:Envelope>';
+      expect(await client.postXml({ url: `${back.origin}/DistributionLoginAuthRequest`, body: envelope })).toEqual({
+        status: 200,
+        body: `<echo>${envelope}</echo>`,
+      });
+      expect(await client.get({ url: `${back.origin}/DAPPPolicyServicingRFWS/getPolicy?data=abc%2B` })).toEqual({
+        status: 200,
+        body: '["status=SUCCESS"]',
+      });
+      const [post, get] = back.seen.slice(-2);
+      expect(post).toMatchObject({ method: 'POST', url: '/DistributionLoginAuthRequest', body: envelope, contentType: 'text/xml' });
+      expect(get).toMatchObject({ method: 'GET', url: '/DAPPPolicyServicingRFWS/getPolicy?data=abc%2B' });
+    });
+
+    it.each([
+      ['another port', 'POST', () => `${other.origin}/DistributionLoginAuthRequest`],
+      ['the same server by another name', 'POST', () => `http://localhost:${back.port}/DistributionLoginAuthRequest`],
+      ['REST to another port', 'GET', () => `${other.origin}/DAPPPolicyServicingRFWS/x`],
+      ['REST outside its service', 'GET', () => `${back.origin}/admin`],
+      ['REST walking out of its service', 'GET', () => `${back.origin}/DAPPPolicyServicingRFWS/../admin`],
+      ['REST walking out with encoded dots', 'GET', () => `${back.origin}/DAPPPolicyServicingRFWS/%2e%2e/admin`],
+      ['REST walking out with an encoded slash', 'GET', () => `${back.origin}/DAPPPolicyServicingRFWS/..%2fadmin`],
+      ['user info in the address', 'POST', () => `http://user:pw@127.0.0.1:${back.port}/x`],
+      ['not an address', 'POST', () => 'nonsense'],
+      ['another method', 'PUT', () => `${back.origin}/x`],
+    ])('refuses %s and sends nothing', async (_what, method, target) => {
+      const before = back.seen.length + other.seen.length;
+      const res = await api('/api/http', { method, url: target(), body: '<x/>' });
+      expect(res.status).toBe(403);
+      expect(JSON.parse(res.body).error).toMatch(/^Refused/);
+      expect(back.seen.length + other.seen.length).toBe(before);
+      if (method !== 'PUT') {
+        const client = new DesktopHttp(bridge);
+        const answer = method === 'GET' ? await client.get({ url: target() }) : await client.postXml({ url: target(), body: '<x/>' });
+        expect(answer).toEqual({ status: 0, body: null });
+      }
+    });
+
+    it('aborts the forwarded exchange when the page gives up', async () => {
+      const client = new DesktopHttp(bridge);
+      const giveUp = new AbortController();
+      const answer = client.get({ url: `${back.origin}/DAPPPolicyServicingRFWS/slow`, signal: giveUp.signal });
+      await until(() => back.seen.some((s) => s.url.endsWith('/slow')));
+      giveUp.abort();
+      expect(await answer).toEqual({ status: 0, body: null });
+      await until(() => back.closedEarly.includes('/DAPPPolicyServicingRFWS/slow'));
+    });
+
+    it('answers status 0 when the configured host does not answer', async () => {
+      const closed = await backend();
+      await closeServer(closed.server);
+      const gone = await startHost({ dataDir: tempDir('gone'), distDir: dist, settings: sandboxSettings(closed.origin), log: () => {} });
+      try {
+        const goneToken = configOf((await raw(gone.port)).body).token;
+        const client = new DesktopHttp(new HostBridge({ token: goneToken, base: gone.url }));
+        expect(await client.postXml({ url: `${closed.origin}/x`, body: '<x/>' })).toEqual({ status: 0, body: null });
+      } finally {
+        await gone.close();
+      }
+    });
+  });
+});
+
+// ---------------------------------------------------------------- across launches and start-up
+
+describe('host start-up', () => {
+  const settings = sandboxSettings('http://127.0.0.1:47380');
+
+  it('keeps the key store and the database over a restart, with a fresh token', async () => {
+    const dist = fakeDist();
+    const dataDir = tempDir('restart');
+    const first = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
+    const firstToken = configOf((await raw(first.port)).body).token;
+    const bridge1 = new HostBridge({ token: firstToken, base: first.url });
+    await new DesktopKeyStore(bridge1).set({ key: 'DistAppSessionToken', value: 'kept' });
+    await new DesktopDatabase(bridge1).execute({ sql: 'CREATE TABLE k (v text)' });
+    await new DesktopDatabase(bridge1).execute({ sql: 'INSERT INTO k VALUES (?)', values: ['row'] });
+    await first.close();
+
+    const second = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
+    try {
+      const secondToken = configOf((await raw(second.port)).body).token;
+      expect(secondToken).not.toBe(firstToken);
+      const bridge2 = new HostBridge({ token: secondToken, base: second.url });
+      expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
+      expect((await new DesktopDatabase(bridge2).execute({ sql: 'SELECT v FROM k' })).rows).toEqual([{ v: 'row' }]);
+      // The old token means nothing to the new host.
+      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.url })).get({ key: 'x' })).rejects.toThrow(/token/);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    [
+      'a data directory that cannot be created',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'plain-file'), '');
+        return path.join(dir, 'plain-file', 'data');
+      },
+      (dir: string) => path.join(dir, 'plain-file', 'data'),
+      /cannot be created or written.*DIST_DATA_DIR/,
+    ],
+    [
+      'a TARVEx.db that is not SQLite',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'TARVEx.db'), 'this is certainly not a database file, just some text '.repeat(200));
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'TARVEx.db'),
+      /is not an SQLite database.*Move it away or choose another data directory with DIST_DATA_DIR/,
+    ],
+    [
+      'a key store that is not JSON',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'keystore.json'), '{"DistAppSessionToken": "very-secret-token"');
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'keystore.json'),
+      /is damaged.*DIST_DATA_DIR/,
+    ],
+    [
+      'a key store that holds no texts',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'keystore.json'), '{"DistAppSessionToken": {"very-secret-token": 1}}');
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'keystore.json'),
+      /is damaged/,
+    ],
+  ])('refuses to start on %s, naming the file', async (_what, arrange, fileOf, message) => {
+    const dir = tempDir('bad');
+    const dataDir = arrange(dir);
+    const error = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HostStartError);
+    if (!(error instanceof HostStartError)) return;
+    expect(error.message).toContain(fileOf(dir));
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toContain('very-secret-token');
+  });
+
+  it('refuses to start without a built app, and on a port in use', async () => {
+    const dataDir = tempDir('nodist');
+    await expect(startHost({ dataDir, distDir: tempDir('empty'), settings, log: () => {} })).rejects.toThrow(/index\.html.*npm run build/);
+    const first = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    try {
+      await expect(startHost({ port: first.port, dataDir: tempDir('second'), distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+        new HostStartError(`Port ${first.port} on 127.0.0.1 is in use. Choose another port with DIST_PORT, or leave it unset for a free one.`),
+      );
+    } finally {
+      await first.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+// What `npm start` runs: builds the app, starts the sandbox back end (unless
+// the settings point elsewhere) and the host, and prints where to go.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEFAULT_SETTINGS, resolveSettings, sandboxSettings, SettingsError, type Settings } from '../src/app/settings';
+import { HostStartError, startHost, type Host } from './server';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A start-up problem the user can fix; its message says how. */
+export class StartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartError';
+  }
+}
+
+export interface StartEnv {
+  DIST_PORT?: string;
+  DIST_DATA_DIR?: string;
+  DIST_BACKEND?: string;
+  DIST_SETTINGS?: string;
+}
+
+/** Whether this run uses the sandbox back end (the default). */
+export function usesSandbox(env: StartEnv): boolean {
+  return env.DIST_BACKEND === undefined || env.DIST_BACKEND === '' || env.DIST_BACKEND === 'sandbox';
+}
+
+/** The host port from DIST_PORT; 0 (a free port) when unset. */
+export function portFromEnv(env: StartEnv): number {
+  const text = env.DIST_PORT;
+  if (text === undefined || text === '') return 0;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new StartError('DIST_PORT must be a port number from 0 to 65535.');
+  }
+  return Number(text);
+}
+
+/** The data directory from DIST_DATA_DIR, or .data/ in the repository. */
+export function dataDirFromEnv(env: StartEnv, root = REPO_ROOT): string {
+  return env.DIST_DATA_DIR ? path.resolve(env.DIST_DATA_DIR) : path.join(root, '.data');
+}
+
+/**
+ * Reads the settings file named by DIST_SETTINGS: a JSON object of settings
+ * over the defaults. Messages name the file or the setting, never a value,
+ * since the file holds keys and passwords.
+ */
+export function readSettingsFile(file: string): Settings {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) cannot be read.`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message would quote the file's text.
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) is not valid JSON.`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) must hold one JSON object of settings.`);
+  }
+  const known = new Set(Object.keys(DEFAULT_SETTINGS));
+  const unknown = Object.keys(parsed).filter((k) => !known.has(k));
+  if (unknown.length > 0) {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) names unknown settings: ${unknown.join(', ')}.`);
+  }
+  try {
+    return resolveSettings(parsed as Partial<Settings>);
+  } catch (e) {
+    if (e instanceof SettingsError) throw new StartError(`${e.message} (settings file ${file}).`);
+    throw e;
+  }
+}
+
+/** Settings for a run that does not use the sandbox. */
+export function settingsFromEnv(env: StartEnv): Settings {
+  if (!env.DIST_SETTINGS) {
+    throw new StartError('DIST_BACKEND is not "sandbox", so DIST_SETTINGS must name a JSON file of settings.');
+  }
+  return readSettingsFile(path.resolve(env.DIST_SETTINGS));
+}
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+async function main(): Promise<void> {
+  const env = process.env as StartEnv;
+  const port = portFromEnv(env);
+  const dataDir = dataDirFromEnv(env);
+  const fixedSettings = usesSandbox(env) ? null : settingsFromEnv(env);
+
+  console.log('Building the app…');
+  const { build } = await import('vite');
+  await build({ root: REPO_ROOT, logLevel: 'warn' });
+  const distDir = path.join(REPO_ROOT, 'dist');
+
+  const running: Closable[] = [];
+  let signIns = '';
+  let settings: Settings;
+  if (fixedSettings) {
+    settings = fixedSettings;
+  } else {
+    const { startSandbox, describeSignIns } = await import('../sandbox/server');
+    const sandbox = await startSandbox({});
+    running.push(sandbox);
+    settings = sandboxSettings(new URL(sandbox.url).origin);
+    signIns = describeSignIns();
+  }
+
+  let host: Host;
+  try {
+    host = await startHost({ port, dataDir, distDir, settings });
+  } catch (e) {
+    await Promise.allSettled(running.map((r) => r.close()));
+    throw e;
+  }
+  running.unshift(host);
+
+  console.log(`\nOpen ${host.url} in a browser.`);
+  if (signIns) console.log(`\nSandbox sign-ins:\n${signIns}`);
+  console.log('\nPress Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.allSettled(running.map((r) => r.close())).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isEntry) {
+  main().catch((e: unknown) => {
+    if (e instanceof HostStartError || e instanceof StartError) console.error(e.message);
+    else console.error(`The app could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

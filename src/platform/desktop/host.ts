@@ -1,0 +1,186 @@
+// The page's side of the desktop host: its configuration, the bridge to its
+// platform calls, and the adapters that speak the platform contracts through
+// it. The host hands the page a token in index.html; every call carries it.
+import type { Database, FileStore, HttpAnswer, HttpClient, KeyStore, SqlResult, SqlValue } from '../contracts';
+import { SqlError } from '../contracts';
+import { resolveSettings, type Settings } from '../../app/settings';
+
+export interface HostConfig {
+  /** Proves to the host that a call comes from the page it served. */
+  token: string;
+  settings: Settings;
+}
+
+const NOT_FROM_HOST =
+  'The app was not opened through the desktop host: its configuration is missing. Start it with npm start and open the address it prints.';
+
+/** Reads the configuration the host placed in the page; throws a clear Error when there is none. */
+export function readHostConfig(doc: Document = document): HostConfig {
+  const element = doc.getElementById('host-config');
+  if (!element) throw new Error(NOT_FROM_HOST);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(element.textContent ?? '');
+  } catch {
+    throw new Error('The configuration the desktop host gave the app cannot be read. Restart it with npm start.');
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw new Error(NOT_FROM_HOST);
+  const { token, settings } = parsed as { token?: unknown; settings?: unknown };
+  if (typeof token !== 'string' || token === '' || typeof settings !== 'object' || settings === null) {
+    throw new Error(NOT_FROM_HOST);
+  }
+  // Validated here as well: the page must not run on settings the app cannot use.
+  return { token, settings: resolveSettings(settings as Partial<Settings>) };
+}
+
+/** A platform call the host answered with an error. */
+export class HostCallError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status of the host's answer; 0 when the host could not be reached. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}
+
+export interface HostBridgeOptions {
+  token: string;
+  /** The host's address; the page's own origin when absent (the usual case). */
+  base?: string;
+}
+
+/** Platform calls to the host: POST, JSON both ways, the token in a header. */
+export class HostBridge {
+  private readonly token: string;
+  private readonly base: string | undefined;
+
+  constructor(options: HostBridgeOptions) {
+    this.token = options.token;
+    this.base = options.base;
+  }
+
+  /** Sends one call; rejects with HostCallError carrying the host's own error text. */
+  async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
+    const url = this.base === undefined ? path : new URL(path, this.base).href;
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Host-Token': this.token },
+        body: JSON.stringify(body),
+        signal,
+        cache: 'no-store',
+      });
+    } catch (e) {
+      if (signal?.aborted) throw new HostCallError('The call was cancelled', 0);
+      throw new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
+    }
+    let answer: unknown;
+    try {
+      answer = await res.json();
+    } catch {
+      answer = undefined;
+    }
+    if (!res.ok) {
+      const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : '';
+      throw new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
+    }
+    if (answer === undefined) throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
+    return answer as T;
+  }
+}
+
+/** The database in the host's TARVEx.db. */
+export class DesktopDatabase implements Database {
+  /** The last statement sent; the next one waits for its answer, which keeps issue order. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly bridge: HostBridge) {}
+
+  execute(options: { sql: string; values?: SqlValue[] }): Promise<SqlResult> {
+    const body = { sql: options.sql, values: options.values ?? [] };
+    const result = this.tail.then(() => this.bridge.call<SqlResult>('/api/db', body));
+    // A failed statement must not hold up the ones behind it.
+    this.tail = result.catch(() => undefined);
+    return result.then(
+      (r) => ({ rows: Array.isArray(r.rows) ? r.rows : [], rowsAffected: typeof r.rowsAffected === 'number' ? r.rowsAffected : 0 }),
+      (e: unknown) => {
+        throw new SqlError(e instanceof Error ? e.message : 'The statement failed');
+      },
+    );
+  }
+}
+
+/** The key store in the host's own key-store file. */
+export class DesktopKeyStore implements KeyStore {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async get(options: { key: string }): Promise<{ value: string | null }> {
+    const { value } = await this.bridge.call<{ value: unknown }>('/api/keystore/get', { key: options.key });
+    return { value: typeof value === 'string' ? value : null };
+  }
+
+  async set(options: { key: string; value: string }): Promise<void> {
+    await this.bridge.call('/api/keystore/set', { key: options.key, value: options.value });
+  }
+
+  async remove(options: { key: string }): Promise<void> {
+    await this.bridge.call('/api/keystore/remove', { key: options.key });
+  }
+}
+
+/** Files in the host's data directory. */
+export class DesktopFiles implements FileStore {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async copy(options: { from: string; to: string }): Promise<void> {
+    await this.bridge.call('/api/files/copy', { from: options.from, to: options.to });
+  }
+
+  async writeBase64(options: { name: string; data: string }): Promise<void> {
+    await this.bridge.call('/api/files/writeBase64', { name: options.name, data: options.data });
+  }
+
+  async readBase64(options: { name: string }): Promise<{ data: string }> {
+    const { data } = await this.bridge.call<{ data: unknown }>('/api/files/readBase64', { name: options.name });
+    if (typeof data !== 'string') throw new HostCallError('The desktop host gave no file content', 200);
+    return { data };
+  }
+
+  async remove(options: { name: string }): Promise<void> {
+    await this.bridge.call('/api/files/remove', { name: options.name });
+  }
+
+  async list(): Promise<{ names: string[] }> {
+    const { names } = await this.bridge.call<{ names: unknown }>('/api/files/list', {});
+    return { names: Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [] };
+  }
+}
+
+const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
+
+/** The app's SOAP and REST calls, forwarded by the host to the configured hosts. */
+export class DesktopHttp implements HttpClient {
+  constructor(private readonly bridge: HostBridge) {}
+
+  postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    return this.forward({ method: 'POST', url: options.url, body: options.body }, options.signal);
+  }
+
+  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    return this.forward({ method: 'GET', url: options.url }, options.signal);
+  }
+
+  private async forward(call: { method: 'POST' | 'GET'; url: string; body?: string }, signal?: AbortSignal): Promise<HttpAnswer> {
+    try {
+      // Aborting the call to the host makes the host abort its own exchange.
+      const answer = await this.bridge.call<{ status: unknown; body: unknown }>('/api/http', call, signal);
+      if (typeof answer.status !== 'number') return { ...NO_ANSWER };
+      return { status: answer.status, body: typeof answer.body === 'string' ? answer.body : null };
+    } catch {
+      return { ...NO_ANSWER };
+    }
+  }
+}
