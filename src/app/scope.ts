@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from '../platform/contracts';
 export class ScreenScope {
   private live = true;
   private readonly timers = new Set<TimerHandle>();
+  private readonly onLeave: (() => void)[] = [];
 
   constructor(private readonly clock: Clock) {}
 
@@ -36,11 +37,19 @@ export class ScreenScope {
     );
   }
 
-  /** Called when the screen is left: stops its timers. */
+  /** Runs the callback when the screen is left (at once if it already was). */
+  onDispose(callback: () => void): void {
+    if (this.live) this.onLeave.push(callback);
+    else callback();
+  }
+
+  /** Called when the screen is left: stops its timers, then tells whoever asked. */
   dispose(): void {
+    if (!this.live) return;
     this.live = false;
     for (const t of this.timers) t.stop();
     this.timers.clear();
+    for (const callback of this.onLeave.splice(0)) callback();
   }
 
   private track(start: (stopSelf: () => void) => TimerHandle): TimerHandle {

@@ -44,7 +44,9 @@ describe('start-up', () => {
     await startUp(ctx);
     const tables = p.database.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);
     expect(tables).toEqual(['LoginDetails', 'tarvex_t_appimage_details', 'PFRDetails', 'QueryDetails', 'EscalteLog']);
-    const columns = (t: string) => p.database.rows(`PRAGMA table_info(${t})`).map((c) => `${c.name} ${c.type}${c.notnull ? ' not null' : ''}`);
+    // SQLite reports declared types in its own letter case.
+    const columns = (t: string) =>
+      p.database.rows(`PRAGMA table_info(${t})`).map((c) => `${c.name} ${String(c.type).toLowerCase()}${c.notnull ? ' not null' : ''}`);
     expect(columns('LoginDetails')).toEqual([
       'Token text', 'bkEmpCode varchar(30)', 'channel varchar(30)', 'terminationDate varchar(50)', 'userCategory varchar(50)',
       'userName varchar(150)', 'LoggedInStatus varchar(30)', 'LastOTPVali varchar(10)', 'timeinserted varchar(100)',
@@ -52,14 +54,14 @@ describe('start-up', () => {
     ]);
     expect(columns('tarvex_t_appimage_details')).toEqual([
       'application_no int not null', 'module text not null', 'imgtagname text', 'tag text not null', 'image_path text not null',
-      'imageName text not null', 'status int not null', 'u_ts DATETIME not null', 'imageno int', 'OrigImageName text',
+      'imageName text not null', 'status int not null', 'u_ts datetime not null', 'imageno int', 'OrigImageName text',
     ]);
     expect(columns('PFRDetails')).toEqual(['ApplicationNo varchar(100)', 'Appdata text', 'InsertTime varchar(100)']);
     expect(columns('QueryDetails')).toEqual([
-      'RequestId varchar(100)', 'RequestDate Varchar(100)', 'QueryType varchar(100)', 'Status varchar(20)', 'AppNo varchar(20)',
+      'RequestId varchar(100)', 'RequestDate varchar(100)', 'QueryType varchar(100)', 'Status varchar(20)', 'AppNo varchar(20)',
       'COINumber varchar(20)', 'state int', 'Comments varchar(6000)',
     ]);
-    expect(columns('EscalteLog')).toEqual(['RequestId varchar(100)', 'EscalateDate Varchar(100)']);
+    expect(columns('EscalteLog')).toEqual(['RequestId varchar(100)', 'EscalateDate varchar(100)']);
     // The creations run before the count, in the order given.
     expect(p.database.log.slice(0, 6).map((s) => s.sql.split(' ').slice(0, 6).join(' '))).toEqual([
       ...CREATE_TABLES.map((s) => s.split(' ').slice(0, 6).join(' ')),

@@ -1,0 +1,242 @@
+// The REST side of the back end: one GET per call whose only parameter,
+// `data`, is AES-128-CBC encrypted and wrapped twice in Base64, and the one
+// reading of its JSON answers that every caller shares.
+import { restHost, type Settings } from '../app/settings';
+import type { Clock, HttpAnswer, HttpClient } from '../platform/contracts';
+
+export const REST_OPERATIONS = [
+  'myRequestDetailsInfo',
+  'customerInformation',
+  'viewPolicyAdditionalDetails',
+  'dispatchOnPolicyBonds',
+  'refundRelatedInformation',
+  'NEFTAndSIStatus',
+  'premiumpaymentInformation',
+  'guaranteedAdditionalInfo',
+] as const;
+
+export type RestOperation = (typeof REST_OPERATIONS)[number];
+
+const REST_PATH = '/DAPPPolicyServicingRFWS/';
+const SUCCESS_MARK = 'status=SUCCESS';
+
+// ---------------------------------------------------------------- Base64
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
+const PAD = 64;
+
+const DECODE_TABLE: ReadonlyMap<string, number> = new Map([...ALPHABET.slice(0, PAD)].map((c, i) => [c, i]));
+
+/**
+ * The app's own Base64: three characters at a time to four of the alphabet,
+ * each character's code taken as one byte, "=" (the alphabet's 65th) as padding.
+ */
+export const Base64 = {
+  encode(text: string): string {
+    let out = '';
+    for (let i = 0; i < text.length; i += 3) {
+      const c1 = byteAt(text, i);
+      const c2 = i + 1 < text.length ? byteAt(text, i + 1) : NaN;
+      const c3 = i + 2 < text.length ? byteAt(text, i + 2) : NaN;
+      const e1 = c1 >> 2;
+      const e2 = ((c1 & 3) << 4) | ((c2 || 0) >> 4);
+      let e3 = (((c2 || 0) & 15) << 2) | ((c3 || 0) >> 6);
+      let e4 = (c3 || 0) & 63;
+      if (Number.isNaN(c2)) e3 = e4 = PAD;
+      else if (Number.isNaN(c3)) e4 = PAD;
+      out += ALPHABET[e1] + ALPHABET[e2] + ALPHABET[e3] + ALPHABET[e4];
+    }
+    return out;
+  },
+
+  /** The inverse of `encode`; padding may be left out. Throws on text that is not Base64. */
+  decode(text: string): string {
+    const body = text.replace(/={1,2}$/, '');
+    if (body.length % 4 === 1 || (text.length !== body.length && text.length % 4 !== 0)) {
+      throw new Error('The text is not Base64: wrong length');
+    }
+    let out = '';
+    for (let i = 0; i < body.length; i += 4) {
+      const group = body.slice(i, i + 4);
+      const values = [...group].map((c) => {
+        const v = DECODE_TABLE.get(c);
+        if (v === undefined) throw new Error('The text is not Base64: unexpected character');
+        return v;
+      });
+      const [v1, v2, v3 = 0, v4 = 0] = values;
+      out += String.fromCharCode((v1 << 2) | (v2 >> 4));
+      if (values.length > 2) out += String.fromCharCode(((v2 & 15) << 4) | (v3 >> 2));
+      if (values.length > 3) out += String.fromCharCode(((v3 & 3) << 6) | v4);
+    }
+    return out;
+  },
+};
+
+function byteAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code > 0xff) throw new RangeError('Base64.encode takes one-byte characters only');
+  return code;
+}
+
+/**
+ * Hexadecimal text to standard Base64: line breaks are ignored, digits go in
+ * pairs of either case, each pair optionally followed by one blank.
+ */
+export function hexToBase64(hex: string): string {
+  const text = hex.replace(/[\r\n]/g, '');
+  if (!/^(?:[0-9a-fA-F]{2} ?)*$/.test(text)) throw new Error('The text is not pairs of hexadecimal digits');
+  let bytes = '';
+  for (const pair of text.match(/[0-9a-fA-F]{2}/g) ?? []) bytes += String.fromCharCode(Number.parseInt(pair, 16));
+  return Base64.encode(bytes);
+}
+
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function importAesKey(keyBase64: string, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  const raw = binaryToBytes(Base64.decode(keyBase64));
+  if (raw.length !== 16) throw new Error('The parameter key is not 16 bytes');
+  return globalThis.crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, [usage]);
+}
+
+/** Encrypts a parameter text under a Base64 key: the `data` value as it travels. */
+export async function encryptParam(param: string, keyBase64: string): Promise<string> {
+  const key = await importAesKey(keyBase64, 'encrypt');
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, new TextEncoder().encode(param)));
+  return Base64.encode(hexToBase64(toHex(iv)) + hexToBase64(toHex(cipher)));
+}
+
+/**
+ * Reads an encrypted parameter back: the outer layer decoded, its first 24
+ * characters the vector's Base64, the rest the ciphertext's. Throws on text
+ * that is not such a parameter or was not made with this key.
+ */
+export async function decryptParam(outer: string, keyBase64: string): Promise<string> {
+  const inner = Base64.decode(outer);
+  const iv = binaryToBytes(Base64.decode(inner.slice(0, 24)));
+  const cipher = binaryToBytes(Base64.decode(inner.slice(24)));
+  if (iv.length !== 16 || cipher.length === 0 || cipher.length % 16 !== 0) {
+    throw new Error('The parameter is not an encrypted parameter');
+  }
+  const key = await importAesKey(keyBase64, 'decrypt');
+  let plain: ArrayBuffer;
+  try {
+    plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
+  } catch {
+    throw new Error('The parameter does not decrypt under the key');
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+// ---------------------------------------------------------------- answers
+
+/** A REST answer as every caller reads it. */
+export type RestReading =
+  | { kind: 'records'; records: Record<string, string>[] }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'none' };
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * The answer convention: no body (or one that is not JSON) is "none", for
+ * which callers alert "Please check your internet connection"; an array
+ * ending in "status=SUCCESS" gives the records before it; anything else is a
+ * refusal whose `reason` is shown unchanged ('' when there is none).
+ */
+export function readRestAnswer(answer: HttpAnswer): RestReading {
+  const body = answer.body;
+  if (body === null || body === undefined || body.trim() === '') return { kind: 'none' };
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { kind: 'none' };
+  }
+  if (value === null) return { kind: 'none' };
+  if (Array.isArray(value) && value.length > 0 && value[value.length - 1] === SUCCESS_MARK) {
+    const records = value
+      .slice(0, -1)
+      .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object' && !Array.isArray(item))
+      .map((item) => Object.fromEntries(Object.entries(item).map(([name, v]) => [name, asText(v)])));
+    return { kind: 'records', records };
+  }
+  const reason = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).reason : undefined;
+  return { kind: 'refused', reason: asText(reason) };
+}
+
+// ---------------------------------------------------------------- client
+
+export interface WebServiceRestDeps {
+  http: HttpClient;
+  clock: Clock;
+  settings: Settings;
+}
+
+const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
+
+export class WebServiceRest {
+  constructor(private readonly deps: WebServiceRestDeps) {}
+
+  /** The encrypted form of a parameter text; a fresh vector each call, so no two results match. */
+  encrypted(param: string): Promise<string> {
+    return encryptParam(param, this.deps.settings.RestParamKey);
+  }
+
+  /** The address of an operation with its encrypted parameter, appended as it is. */
+  url(operation: RestOperation, encryptedParam: string): string {
+    return restHost(this.deps.settings) + REST_PATH + operation + '?data=' + encryptedParam;
+  }
+
+  /**
+   * Sends the GET and calls the receiver once with the answer, whatever the
+   * status; no answer within the time-out counts as no connection.
+   */
+  restsubmit(operation: RestOperation, encryptedParam: string, receiver: (answer: HttpAnswer) => void): void {
+    if (!(REST_OPERATIONS as readonly string[]).includes(operation)) {
+      throw new Error(`Unknown REST operation "${String(operation)}"`);
+    }
+    const controller = new AbortController();
+    let done = false;
+    const finish = (answer: HttpAnswer): void => {
+      if (done) return;
+      done = true;
+      timer.stop();
+      receiver(answer);
+    };
+    const timer = this.deps.clock.after(this.deps.settings.RequestTimeoutMs, () => {
+      controller.abort();
+      finish(NO_ANSWER);
+    });
+    void this.deps.http
+      .get({ url: this.url(operation, encryptedParam), signal: controller.signal })
+      .catch((): HttpAnswer => NO_ANSWER)
+      .then(finish);
+  }
+
+  /** `restsubmit` with the answer already read by the answer convention. */
+  call(operation: RestOperation, encryptedParam: string): Promise<RestReading> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.restsubmit(operation, encryptedParam, (answer) => resolve(readRestAnswer(answer)));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+}
