@@ -1,6 +1,7 @@
 // The app context: everything a screen's logic may reach. Built once at
 // start-up from the platform adapters chosen for the run, and handed to every
 // screen; tests build it from the memory adapters.
+import { markRaw } from 'vue';
 import type { Platform } from '../platform/contracts';
 import { AlertService } from './alert';
 import { DatabaseService } from './database';
@@ -33,7 +34,9 @@ export interface AppContext {
 export function createAppContext(platform: Platform, settings: Settings): AppContext {
   const session = createSession(platform.clock.now());
   const alerts = new AlertService(platform.popups);
-  return {
+  // Raw: screen logic is made reactive for its view, and the services and
+  // adapters it holds must not be proxied with it.
+  return markRaw({
     platform,
     settings,
     session,
@@ -56,5 +59,5 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
       showOthersOption: false,
       prevHeaderTitle: 'Policy related query',
     },
-  };
+  });
 }

@@ -1,6 +1,6 @@
 // How views reach the app: the context is provided once at the root, and each
 // screen view builds its logic with a fresh scope that ends when the view goes.
-import { inject, onUnmounted, reactive, type App, type InjectionKey } from 'vue';
+import { inject, markRaw, onUnmounted, reactive, type App, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import { ScreenScope } from './scope';
 
@@ -23,7 +23,7 @@ export function useAppContext(): AppContext {
  */
 export function useScreen<T extends object>(build: (ctx: AppContext, scope: ScreenScope) => T): T {
   const ctx = useAppContext();
-  const scope = new ScreenScope(ctx.platform.clock);
+  const scope = markRaw(new ScreenScope(ctx.platform.clock));
   onUnmounted(() => scope.dispose());
   return reactive(build(ctx, scope)) as T;
 }

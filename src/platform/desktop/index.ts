@@ -1,0 +1,110 @@
+// The platform of a desktop run: the screen side in the browser (ui.ts), the
+// native side through the desktop host (host.ts), and the system clock.
+import { markRaw, type Ref } from 'vue';
+import type { Router } from 'vue-router';
+import { SystemClock } from '../clock';
+import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge, type HostConfig } from './host';
+import { createDesktopUi, type DesktopUi } from './ui';
+
+/** The system clock, with a way to stop every timer still running when the app ends. */
+export class StoppableClock implements Clock {
+  private readonly running = new Set<TimerHandle>();
+  private stopped = false;
+
+  constructor(private readonly inner: Clock = new SystemClock()) {}
+
+  now(): Date {
+    return this.inner.now();
+  }
+
+  every(ms: number, callback: () => void): TimerHandle {
+    return this.track(
+      this.inner.every(ms, () => {
+        if (!this.stopped) callback();
+      }),
+    );
+  }
+
+  after(ms: number, callback: () => void): TimerHandle {
+    let handle: TimerHandle | null = null;
+    handle = this.track(
+      this.inner.after(ms, () => {
+        if (handle) this.running.delete(handle);
+        if (!this.stopped) callback();
+      }),
+    );
+    return handle;
+  }
+
+  /** Stops every timer, and makes any started later do nothing. */
+  stopAll(): void {
+    this.stopped = true;
+    for (const t of this.running) t.stop();
+    this.running.clear();
+  }
+
+  private track(inner: TimerHandle): TimerHandle {
+    const handle: TimerHandle = {
+      stop: () => {
+        inner.stop();
+        this.running.delete(handle);
+      },
+    };
+    this.running.add(handle);
+    return handle;
+  }
+}
+
+/** The desktop host does not upload documents yet. */
+class UnavailableSftp implements SftpClient {
+  async upload(): Promise<{ ok: boolean; error?: string }> {
+    throw new PlatformUnavailableError('SFTP upload');
+  }
+}
+
+export interface DesktopPlatformOptions {
+  router: Router;
+  /** What the host placed in the page: its token and the settings. */
+  host: HostConfig;
+  /** Runs when the app ends in place after exit; it should unmount the app. */
+  onShutdown: () => void;
+}
+
+export interface DesktopPlatform {
+  platform: Platform;
+  /** The screen-build counter the router views key their screens on. */
+  build: Ref<number>;
+  ui: DesktopUi;
+}
+
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const clock = new StoppableClock();
+  const bridge = new HostBridge({ token: options.host.token });
+  const ui = createDesktopUi({
+    router: options.router,
+    clock,
+    onShutdown: () => {
+      options.onShutdown();
+      clock.stopAll();
+    },
+  });
+  // Screens hold the platform inside reactive state; the adapters must stay
+  // plain objects (the router and Ionic's controllers break when proxied).
+  const platform: Platform = markRaw({
+    navigation: ui.navigation,
+    popups: ui.popups,
+    database: new DesktopDatabase(bridge),
+    keyStore: new DesktopKeyStore(bridge),
+    http: new DesktopHttp(bridge),
+    network: ui.network,
+    camera: ui.camera,
+    files: new DesktopFiles(bridge),
+    sftp: new UnavailableSftp(),
+    browser: ui.browser,
+    dialer: ui.dialer,
+    lifecycle: ui.lifecycle,
+    clock,
+  });
+  return { platform, build: ui.navigation.build, ui };
+}

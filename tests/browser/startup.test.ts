@@ -1,0 +1,174 @@
+// From launch to the first screen in a real browser, through the host: the
+// splash, the login screen on a fresh phone, a stored sign-in restored into
+// the menu frame, and the back key's rule on both.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, KEYSTORE_FILE } from '../../host/server';
+import { SqliteEngine } from '../../host/sqlite';
+import { CREATE_TABLES, TOKEN_KEY } from '../../src/app/database';
+import { openPhone, startStack, type Phone, type Stack } from './harness';
+
+// Shown as text: a back-end or settings value that looks like markup stays as typed.
+const SUPPORT_EMAIL = '<b>desk</b>@example.in';
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** A little time for anything the app would do on its own to happen. */
+const quietly = (page: Page) => page.waitForTimeout(400);
+
+/** A sign-in as a previous run of the app would have stored it. */
+function storeSignIn(dataDir: string): void {
+  const db = new SqliteEngine(path.join(dataDir, DATABASE_FILE));
+  try {
+    for (const sql of CREATE_TABLES) db.execute(sql);
+    db.execute(
+      `INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)
+       VALUES (?, ?, ?, ?, ?, 'Success', '5', datetime('now','localtime'), ?, ?, 'Accepted')`,
+      ['E2001', 'Agency', '31-12-2099', 'ISO', 'Ira Sen', 'ira.sen@example.in', '9811122233'],
+    );
+  } finally {
+    db.close();
+  }
+  fs.writeFileSync(path.join(dataDir, KEYSTORE_FILE), JSON.stringify({ [TOKEN_KEY]: 'stored-session-token' }), { mode: 0o600 });
+}
+
+describe('start-up in the browser', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack({ settings: { SupportEmail: SUPPORT_EMAIL } });
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('shows the splash until start-up has chosen the login screen, on every load', async () => {
+    await page.waitForURL('**/Login');
+    // Hold the database so the splash is seen; a reload at /Login starts over from it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/db', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('splash-spinner').waitFor({ state: 'visible' });
+    expect(pathOf(page)).toBe('/Splash');
+    expect(await page.getByTestId('splash').locator('button, input, a').count()).toBe(0);
+    release();
+    await page.waitForURL('**/Login');
+    await page.unroute('**/api/db');
+  });
+
+  it('on the login screen the back key asks "Quendar" whether to exit, and cancel stays', async () => {
+    const confirm = page.getByTestId('confirm');
+    await page.goBack();
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-title').textContent()).toBe('Quendar');
+    expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to exit?');
+    await page.getByTestId('alert-cancel').click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/Login');
+
+    // Escape is the back key too; pressed again it closes the popup as cancelled.
+    await page.keyboard.press('Escape');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await quietly(page);
+    expect(pathOf(page)).toBe('/Login');
+    expect(await page.getByText('has been closed').count()).toBe(0);
+  });
+
+  it('restores a stored sign-in into the search screen, where the back key does nothing', async () => {
+    await stack.restartHost(storeSignIn);
+    // A page opened deep in the frame still starts from the splash.
+    await page.goto(new URL('/Menu/Search', stack.host.url).href);
+    await page.waitForURL('**/Menu/Search');
+    await page.getByTestId('menu-button').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/Menu/Search');
+    await quietly(page);
+    expect(pathOf(page)).toBe('/Menu/Search');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('opens the side menu from the menu button; the back key closes it first', async () => {
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-help').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('side-menu').getByText('Welcome', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByTestId('last-login').textContent()).toMatch(/^Last Login {3}[A-Z][a-z]{2} \d{2}, \d{4} (0\d|1[0-2]):[0-5]\d [AP]M$/);
+    // The user restored is of category ISO.
+    expect(await page.getByTestId('menu-pending-requirements').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe('/Menu/Search');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('"Get Help" shows its text as text, line breaks kept; the back key closes it', async () => {
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-help').click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
+    const message = alert.locator('.alert-message');
+    expect(await message.textContent()).toBe(`Call Us: 1800-209-9090/1800-103-7766 \n\n E-mail desk :  ${SUPPORT_EMAIL} `);
+    expect(await message.locator('b').count()).toBe(0);
+    // The line breaks show as breaks, and the blanks as written.
+    expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
+
+    await page.goBack();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => pathOf(page)).toBe('/Menu/Search');
+  });
+
+  it('keeps the frame while moving inside it, builds the new screen afresh and closes the menu', async () => {
+    const mark = () =>
+      page.evaluate(() => {
+        const marked = (el: Element | null) => (el ? (el as Element & { shellMark?: true }).shellMark === true : null);
+        const frame = document.querySelector('[data-testid=menu-frame]');
+        const screen = document.querySelector('#menu-content > *');
+        const result = { frame: marked(frame), screen: marked(screen) };
+        for (const el of [frame, screen]) if (el) (el as Element & { shellMark?: true }).shellMark = true;
+        return result;
+      });
+    await mark();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-track-query').click();
+    await page.waitForURL('**/Menu/TrackQuery');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    expect(await mark()).toEqual({ frame: true, screen: false });
+  });
+
+  it('logs off to the login screen, where exit through the back key ends the app', async () => {
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-log-off').click();
+    const confirm = page.getByTestId('confirm');
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to LogOff from Current User?');
+    await page.getByTestId('alert-ok').click();
+    await page.waitForURL('**/Login');
+
+    await page.goBack();
+    await confirm.waitFor();
+    const closedPage = page.getByText('The Distributor App has been closed. You can close this tab.', { exact: true });
+    await page.getByTestId('alert-ok').click();
+    // A tab the app did not open stays open; then the app ends in place.
+    await Promise.race([page.waitForEvent('close'), closedPage.waitFor()]);
+    if (!page.isClosed()) {
+      expect(await page.locator('ion-app').count()).toBe(0);
+    }
+  });
+});
