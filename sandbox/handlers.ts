@@ -1,0 +1,21 @@
+// What each SOAP module answers. A module whose screens the sandbox does not
+// serve yet answers a plain FAILURE, so a caller sees a well-formed refusal
+// rather than a fault; filling one in means replacing its entry here.
+
+import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
+import { codeOfConduct, login, validateOtp } from './signin';
+
+const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
+
+export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
+  DistributionLoginAuthRequest: login,
+  otpValidateRequest: validateOtp,
+  DistributionCodeConductRequest: codeOfConduct,
+  distributionPolicyDetailRequest: notAvailable,
+  PFRScreen: notAvailable,
+  distributionCustomerServiceRequest: notAvailable,
+  distributionPolicyServiceRequest: notAvailable,
+  DistributionCCRequest: notAvailable,
+  DAPPCimsRequest: notAvailable,
+  cimsSearchRequest: notAvailable,
+};

@@ -1,0 +1,132 @@
+// The REST service: one GET per operation whose only parameter, `data`, is an
+// AES-128-CBC encrypted parameter text wrapped twice in Base64. The parameter
+// is read from the raw query, since form decoding would turn "+" into a blank.
+
+import { createDecipheriv } from 'node:crypto';
+import type { SandboxContext } from './modules';
+import type { RestRecord } from './seed';
+
+export const REST_BASE_PATH = '/DAPPPolicyServicingRFWS/';
+
+export const REST_OPERATIONS = [
+  'myRequestDetailsInfo',
+  'customerInformation',
+  'viewPolicyAdditionalDetails',
+  'dispatchOnPolicyBonds',
+  'refundRelatedInformation',
+  'NEFTAndSIStatus',
+  'premiumpaymentInformation',
+  'guaranteedAdditionalInfo',
+] as const;
+
+export type RestOperation = (typeof REST_OPERATIONS)[number];
+
+export function isRestOperation(value: string): value is RestOperation {
+  return (REST_OPERATIONS as readonly string[]).includes(value);
+}
+
+/** The decrypted parameter's name=value pairs, in order. */
+export type RestParams = ReadonlyMap<string, string>;
+
+export type RestAnswer = { records: RestRecord[] } | { reason: string };
+
+export type RestHandler = (params: RestParams, ctx: SandboxContext) => RestAnswer;
+
+/** A parameter refused before any operation sees it. */
+export class ParameterError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ParameterError';
+  }
+}
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function strictBase64(text: string, what: string): Buffer {
+  if (text === '' || !STRICT_BASE64.test(text)) throw new ParameterError(`${what} is not standard Base64`);
+  return Buffer.from(text, 'base64');
+}
+
+/** The raw `data` value of a request target, percent escapes resolved but "+" kept. */
+export function rawDataParameter(target: string): string {
+  const q = target.indexOf('?');
+  const query = q < 0 ? '' : target.slice(q + 1);
+  const values = query
+    .split('&')
+    .filter((p) => p.startsWith('data='))
+    .map((p) => p.slice('data='.length));
+  if (values.length !== 1) throw new ParameterError('The request needs exactly one data parameter');
+  try {
+    return decodeURIComponent(values[0]);
+  } catch {
+    throw new ParameterError('The data parameter holds a broken percent escape');
+  }
+}
+
+/** Undoes both Base64 layers and the encryption; gives the parameter text. */
+export function decryptParameter(outer: string, key: Buffer): string {
+  const inner = strictBase64(outer, 'The data parameter').toString('latin1');
+  if (inner.length < 24 + 24) throw new ParameterError('The data parameter is too short to hold a vector and a ciphertext');
+  const iv = strictBase64(inner.slice(0, 24), 'The vector');
+  const ciphertext = strictBase64(inner.slice(24), 'The ciphertext');
+  if (iv.length !== 16) throw new ParameterError('The vector is not 16 bytes');
+  if (ciphertext.length % 16 !== 0) throw new ParameterError('The ciphertext is not a whole number of blocks');
+  let plain: Buffer;
+  try {
+    const decipher = createDecipheriv('aes-128-cbc', key, iv);
+    plain = Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+  } catch {
+    throw new ParameterError('The data parameter could not be decrypted');
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw new ParameterError('The data parameter could not be decrypted');
+  }
+}
+
+/** Reads name=value pairs joined by "&", beginning with polAppInd=A. */
+export function parseParameterText(text: string): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? '' : pair.slice(0, eq);
+    if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new ParameterError('The parameter is not a list of name=value pairs');
+    if (params.has(name)) throw new ParameterError(`The parameter names ${name} twice`);
+    params.set(name, pair.slice(eq + 1));
+  }
+  if (params.get('polAppInd') !== 'A' || [...params.keys()][0] !== 'polAppInd') {
+    throw new ParameterError('The parameter must begin with polAppInd=A');
+  }
+  return params;
+}
+
+/** The key of `RestParamKey`: 22 Base64 characters without padding, 16 bytes. */
+export function restKey(restParamKey: string): Buffer {
+  return Buffer.from(restParamKey, 'base64');
+}
+
+/** The JSON body of an answer: records then "status=SUCCESS", or an object with a reason. */
+export function restBody(answer: RestAnswer): string {
+  return 'records' in answer ? JSON.stringify([...answer.records, 'status=SUCCESS']) : JSON.stringify({ reason: answer.reason });
+}
+
+const APPLICATION_REQUIRED = 'Application number is required';
+
+/** The policy-details sections all ask by application number. */
+function byApplication(records: (ctx: SandboxContext) => RestRecord[]): RestHandler {
+  return (params, ctx) => (params.get('polAppValue') ? { records: records(ctx) } : { reason: APPLICATION_REQUIRED });
+}
+
+const noRecords = byApplication(() => []);
+
+export const REST_HANDLERS: Readonly<Record<RestOperation, RestHandler>> = {
+  myRequestDetailsInfo: (_params, ctx) => ({ records: ctx.seed.myRequests.map((r) => ({ ...r })) }),
+  customerInformation: byApplication((ctx) => ctx.seed.customerInformation.map((r) => ({ ...r }))),
+  viewPolicyAdditionalDetails: noRecords,
+  dispatchOnPolicyBonds: noRecords,
+  refundRelatedInformation: noRecords,
+  NEFTAndSIStatus: noRecords,
+  premiumpaymentInformation: noRecords,
+  guaranteedAdditionalInfo: noRecords,
+};

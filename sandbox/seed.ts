@@ -1,0 +1,186 @@
+// The sandbox's own records: who can sign in, and the data its services
+// answer with. Every sandbox gets a fresh copy, so a test may change its
+// copy without touching another's.
+
+export interface SeedUser {
+  /** Registered mobile number, 10 digits; empty for a user registered by e-mail only. */
+  mobileNo: string;
+  emailId: string;
+  /** The category as the back end sends it (not always upper case). */
+  userCategory: string;
+  /** Empty where the back end holds no channel (the answer then reads "NA"). */
+  channel: string;
+  bkEmpCode: string;
+  userName: string;
+  /** OTP validity in minutes for this user; the sandbox's default when absent. */
+  otpValidity?: string;
+  /** The back end refuses this user's acceptance of the code of conduct. */
+  refusesCodeOfConduct?: boolean;
+  /** What the user is there to show, for the printed sign-in table. */
+  note: string;
+}
+
+/** One record of a REST answer: named text values. */
+export type RestRecord = Record<string, string>;
+
+export interface Seed {
+  /** The one OTP that every sign-in accepts. */
+  otp: string;
+  /** Termination date sent with every login answer, dd-MM-yyyy, far ahead. */
+  terminationDate: string;
+  users: SeedUser[];
+  /** Rows of the customer-information section, for any application. */
+  customerInformation: RestRecord[];
+  /** Servicing requests returned by the my-request search. */
+  myRequests: RestRecord[];
+}
+
+export const SANDBOX_OTP = '123456';
+
+export function createSeed(): Seed {
+  return {
+    otp: SANDBOX_OTP,
+    terminationDate: '31-12-2099',
+    users: [
+      {
+        mobileNo: '9876500001',
+        emailId: 'ravi.kumar@partnerbank.example',
+        userCategory: 'LBS',
+        channel: 'BANCA',
+        bkEmpCode: 'LBS1001',
+        userName: 'Ravi Kumar',
+        note: 'accepts the code of conduct after the OTP',
+      },
+      {
+        mobileNo: '9876500002',
+        emailId: 'priya.sharma@partnerbank.example',
+        userCategory: 'SP',
+        channel: 'BANCA',
+        bkEmpCode: 'SP2001',
+        userName: 'Priya Sharma',
+        note: 'accepts the code of conduct after the OTP',
+      },
+      {
+        mobileNo: '9876500003',
+        emailId: 'anil.mehta@partnerbank.example',
+        userCategory: 'ISO',
+        channel: 'BANCA',
+        bkEmpCode: 'ISO3001',
+        userName: 'Anil Mehta',
+        note: 'goes straight to the policy search',
+      },
+      {
+        mobileNo: '9876500004',
+        emailId: 'sunita.rao@partnerbank.example',
+        userCategory: 'ISM',
+        channel: 'BANCA',
+        bkEmpCode: 'ISM4001',
+        userName: 'Sunita Rao',
+        note: 'goes straight to the policy search',
+      },
+      {
+        mobileNo: '9876500005',
+        emailId: 'kiran.patel@partnerbank.example',
+        userCategory: 'sp',
+        channel: '',
+        bkEmpCode: 'SP2005',
+        userName: 'Kiran Patel',
+        note: 'category arrives as "sp", no channel',
+      },
+      {
+        mobileNo: '9876500006',
+        emailId: 'deepak.joshi@partnerbank.example',
+        userCategory: 'ISO',
+        channel: 'BANCA',
+        bkEmpCode: 'ISO3006',
+        userName: 'Deepak Joshi',
+        otpValidity: '0',
+        note: 'OTP validity 0: the OTP has expired at once',
+      },
+      {
+        mobileNo: '9876500007',
+        emailId: 'meena.iyer@partnerbank.example',
+        userCategory: 'SP',
+        channel: 'BANCA',
+        bkEmpCode: 'SP2007',
+        userName: 'Meena Iyer',
+        refusesCodeOfConduct: true,
+        note: 'the back end refuses the code of conduct',
+      },
+      {
+        mobileNo: '',
+        emailId: 'farhan.ali@partnerbank.example',
+        userCategory: 'ISO',
+        channel: 'BANCA',
+        bkEmpCode: 'ISO3008',
+        userName: 'Farhan Ali',
+        note: 'e-mail only: the answer has no mobile number',
+      },
+    ],
+    customerInformation: [
+      {
+        clientID: 'C004512873',
+        clientName: 'Asha Verma',
+        birthDate: '1984-03-12',
+        fathername: 'Mohan Verma',
+        residentType: 'Resident Indian',
+        address: '14 Lake View Road, Kankurgachi',
+        city: 'Kolkata',
+        country: 'India',
+        yearAtAddress: '6',
+        addressChangeDate: '',
+        statusChangeDate: '2019-07-01',
+        contactInformation: '9830012345',
+        state: 'West Bengal',
+        zipCode: '700054',
+      },
+    ],
+    myRequests: [
+      {
+        requestId: 'SR00012345',
+        applicationNo: '1200456789',
+        requestTypeDesc: 'Change of address',
+        requestRecvDate: '02-01-2024',
+        requestStatus: 'Closed',
+        decision: 'Approved',
+        reasons: 'Documents in order',
+        amount: '',
+        deliveryStatus: 'Delivered',
+        requirementRecvDate: '03-01-2024',
+        chequeNumber: '',
+        awbnumber: 'AWB7788123',
+        courierName: 'Blue Dart',
+        transferBounceDate: '',
+        chequeDispatchDate: '',
+      },
+      {
+        requestId: 'SR00012399',
+        applicationNo: '1200456789',
+        requestTypeDesc: 'Change in bank account',
+        requestRecvDate: '15-02-2024',
+        requestStatus: 'Open',
+        decision: 'Pending',
+        reasons: 'Awaiting cancelled cheque',
+        amount: '2500',
+        deliveryStatus: '',
+        requirementRecvDate: '',
+        chequeNumber: '',
+        awbnumber: '',
+        courierName: '',
+        transferBounceDate: '',
+        chequeDispatchDate: '',
+      },
+    ],
+  };
+}
+
+/** The user registered under this mobile number (10 digits), if any. */
+export function userByMobile(seed: Seed, mobileNo: string): SeedUser | undefined {
+  return mobileNo === '' ? undefined : seed.users.find((u) => u.mobileNo === mobileNo);
+}
+
+/** The user registered under this e-mail address, compared without regard to case. */
+export function userByEmail(seed: Seed, emailId: string): SeedUser | undefined {
+  const wanted = emailId.toLowerCase();
+  return wanted === '' ? undefined : seed.users.find((u) => u.emailId.toLowerCase() === wanted);
+}

@@ -1,0 +1,339 @@
+import { createHmac } from 'node:crypto';
+import { XMLValidator } from 'fast-xml-parser';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../src/app/settings';
+import {
+  answerOf,
+  CIMS_SEARCH_PATH,
+  CODE_CONDUCT_PATH,
+  codeConduct,
+  faultOf,
+  get,
+  LOGIN_PATH,
+  loginByEmail,
+  loginByMobile,
+  NS,
+  OTP_PATH,
+  otpCheck,
+  POLICY_DETAIL_PATH,
+  post,
+  SOAP_ENV,
+  soapRequest,
+  signIn,
+} from './fixtures';
+import { describeSignIns, startSandbox, type Sandbox } from './server';
+
+const OTP = '123456';
+let sandbox: Sandbox;
+let clock = 0;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, now: () => clock });
+});
+afterAll(() => sandbox.close());
+beforeEach(() => {
+  clock = Date.UTC(2024, 0, 10, 9, 0, 0);
+});
+
+const login = (body: string) => post(sandbox.url, LOGIN_PATH, body);
+
+describe('login', () => {
+  it('answers a registered mobile number with the user of that number', async () => {
+    const reply = await login(loginByMobile('9876500001'));
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toMatch(/^text\/xml/);
+    expect(XMLValidator.validate(reply.body)).toBe(true);
+    expect(answerOf(reply.body, 'DistributionLoginAuthResponse')).toEqual({
+      status: 'SUCCESS',
+      userCategory: 'LBS',
+      channel: 'BANCA',
+      OTPValidity: '5',
+      userMobNo: '9876500001',
+      userEmailId: 'ravi.kumar@partnerbank.example',
+      bkEmpCode: 'LBS1001',
+      terminationDate: '31-12-2099',
+      userName: 'Ravi Kumar',
+    });
+    // The answer element sits in the module's namespace.
+    expect(reply.body).toContain(`xmlns:ns2="${NS}/fep/dp/schema"`);
+  });
+
+  it.each([
+    ['9876500002', 'SP', '5'],
+    ['9876500003', 'ISO', '5'],
+    ['9876500004', 'ISM', '5'],
+    ['9876500005', 'sp', '5'],
+    ['9876500006', 'ISO', '0'],
+  ])('mobile %s signs in as category %s with OTP validity %s', async (mobileNo, category, validity) => {
+    const a = answerOf((await login(loginByMobile(mobileNo))).body, 'DistributionLoginAuthResponse');
+    expect([a.userCategory, a.OTPValidity, a.userMobNo]).toEqual([category, validity, mobileNo]);
+  });
+
+  it('finds a user by e-mail address regardless of case', async () => {
+    const a = answerOf((await login(loginByEmail('Priya.Sharma@PartnerBank.example'))).body, 'DistributionLoginAuthResponse');
+    expect([a.status, a.userMobNo, a.bkEmpCode]).toEqual(['SUCCESS', '9876500002', 'SP2001']);
+  });
+
+  it('sends empty values where the back end holds none, for the app to read as "NA"', async () => {
+    expect((await login(loginByEmail('farhan.ali@partnerbank.example'))).body).toContain('userMobNo=""');
+    expect((await login(loginByMobile('9876500005'))).body).toContain('channel=""');
+  });
+
+  it.each([loginByMobile('9123456789'), loginByEmail('nobody@partnerbank.example'), loginByMobile('')])(
+    'refuses a number or address that is not registered: %#',
+    async (body) => {
+      const a = answerOf((await login(body)).body, 'DistributionLoginAuthResponse');
+      expect(a.status).toBe('FAILURE');
+      expect(a.errorReason).toMatch(/not registered/);
+      expect(a.userCategory).toBeUndefined();
+    },
+  );
+});
+
+describe('strict request checks', () => {
+  const loginEl = (attrs: string) => soapRequest('/fep/dp/schema', `<ns1:DistributionLoginAuthRequest ${attrs}/>`);
+  const good = loginByMobile('9876500001');
+
+  it.each([
+    ['wrong element name', LOGIN_PATH, soapRequest('/fep/dp/schema', '<ns1:DistributionLoginRequest lnMobileNo="9876500001" byodInd="N"/>'), 'must hold ns1:DistributionLoginAuthRequest'],
+    ['wrong ns1 namespace', LOGIN_PATH, soapRequest('/fep/dp/otp/schema', '<ns1:DistributionLoginAuthRequest lnMobileNo="9876500001" byodInd="N"/>'), 'Prefix ns1 must be bound to'],
+    ['wrong endpoint', OTP_PATH, good, 'must hold ns1:otpValidateRequest'],
+    ['extra attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001" byodInd="N" emailId=""'), 'must be, in this order'],
+    ['missing attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001"'), 'must be, in this order'],
+    ['reordered attributes', LOGIN_PATH, loginEl('byodInd="N" lnMobileNo="9876500001"'), 'must be, in this order'],
+    ['both login forms at once', LOGIN_PATH, loginEl('lnMobileNo="9876500001" emailId="a@b.c" byodInd="N"'), 'must be, in this order'],
+    ['wrong prefix', LOGIN_PATH, good.replace(/ns1:DistributionLoginAuthRequest/, 'ns2:DistributionLoginAuthRequest'), 'must hold ns1:'],
+    ['duplicate attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001" lnMobileNo="9876500001" byodInd="N"'), 'repeated'],
+    ['no XML declaration', LOGIN_PATH, good.replace(/^<\?xml[^>]*\?>/, ''), 'XML declaration'],
+    ['other encoding', LOGIN_PATH, good.replace('utf-8', 'iso-8859-1'), 'XML declaration'],
+    ['SOAP 1.2 namespace', LOGIN_PATH, good.replace(SOAP_ENV, 'http://www.w3.org/2003/05/soap-envelope'), 'SOAP 1.1'],
+    ['envelope declares more', LOGIN_PATH, good.replace('<SOAP-ENV:Envelope ', '<SOAP-ENV:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" '), 'declare exactly'],
+    ['a SOAP header', LOGIN_PATH, good.replace('<SOAP-ENV:Body>', '<SOAP-ENV:Header/><SOAP-ENV:Body>'), 'Header'],
+    ['line breaks between the parts', LOGIN_PATH, good.replace('<SOAP-ENV:Body>', '\n<SOAP-ENV:Body>\n'), 'no text'],
+    ['element not self-closing', LOGIN_PATH, good.replace('byodInd="N"/>', 'byodInd="N"></ns1:DistributionLoginAuthRequest>'), 'self-closing'],
+    ['two request elements', LOGIN_PATH, good.replace('</SOAP-ENV:Body>', '<ns1:DistributionLoginAuthRequest lnMobileNo="1" byodInd="N"/></SOAP-ENV:Body>'), 'exactly one request element'],
+    ['a document type declaration', LOGIN_PATH, good.replace('?><SOAP', '?><!DOCTYPE x [<!ENTITY e "9876500001">]><SOAP'), 'Document type'],
+    ['not well-formed', LOGIN_PATH, good.replace('</SOAP-ENV:Envelope>', ''), 'not well-formed'],
+    ['an unescaped "<" in a value', LOGIN_PATH, loginEl('lnMobileNo="98765<00001" byodInd="N"'), 'unescaped "<"'],
+    ['an entity XML does not define', LOGIN_PATH, loginEl('lnMobileNo="9876500001&nbsp;" byodInd="N"'), 'character reference'],
+    ['a second root after the envelope', LOGIN_PATH, good + '<x/>', 'nothing else'],
+  ])('%s: SOAP fault', async (_name, path, body, fragment) => {
+    const reply = await post(sandbox.url, path, body);
+    expect(reply.status).toBe(500);
+    expect(reply.contentType).toMatch(/^text\/xml/);
+    expect(faultOf(reply.body)).toContain(fragment);
+    expect(reply.body).toContain('<faultcode>SOAP-ENV:Client</faultcode>');
+  });
+
+  it('refuses a Content-Type other than text/xml with a SOAP fault', async () => {
+    const reply = await post(sandbox.url, LOGIN_PATH, good, 'application/soap+xml');
+    expect(reply.status).toBe(500);
+    expect(faultOf(reply.body)).toBe('Content-Type must be text/xml');
+  });
+
+  it('accepts escaped values and reads them unescaped', async () => {
+    const reply = await login(loginEl('emailId="ravi.kumar&#64;partnerbank.example" byodInd="N"'));
+    expect(answerOf(reply.body, 'DistributionLoginAuthResponse').bkEmpCode).toBe('LBS1001');
+  });
+
+  it('takes POST only, and serves only its own addresses', async () => {
+    const reply = await get(sandbox.url + LOGIN_PATH);
+    expect(reply.status).toBe(405);
+    expect((await get(sandbox.url + '/NoSuchWS/NoSuch.wsdl')).status).toBe(404);
+  });
+});
+
+describe('OTP check', () => {
+  const check = (mobileNo: string, otp: string) => post(sandbox.url, OTP_PATH, otpCheck(mobileNo, otp));
+  const statusOf = async (mobileNo: string, otp: string) => answerOf((await check(mobileNo, otp)).body, 'otpValidateResponse').status;
+
+  it('gives a fresh token once per login, and "0401" for a wrong OTP', async () => {
+    await login(loginByMobile('9876500003'));
+    expect(await statusOf('9876500003', '654321')).toBe('0401');
+    const token = await statusOf('9876500003', OTP);
+    expect(token).toMatch(/^[0-9a-f]{40}$/);
+    expect(sandbox.state.tokens.get(token)).toMatchObject({ mobileNo: '9876500003', bkEmpCode: 'ISO3001' });
+    // The cycle is used up: the same OTP again needs a new login.
+    expect(await statusOf('9876500003', OTP)).toBe('FAILURE');
+    await login(loginByEmail('anil.mehta@partnerbank.example'));
+    const again = await statusOf('9876500003', OTP);
+    expect(again).toMatch(/^[0-9a-f]{40}$/);
+    expect(again).not.toBe(token);
+  });
+
+  it.each([
+    ['accepts the OTP just inside its validity', 5 * 60_000 - 1, /^[0-9a-f]{40}$/],
+    ['refuses the OTP at the end of its validity', 5 * 60_000, /^FAILURE$/],
+  ])('%s', async (_name, later, expected) => {
+    await login(loginByMobile('9876500004'));
+    clock += later;
+    expect(await statusOf('9876500004', OTP)).toMatch(expected);
+  });
+
+  it('refuses at once the OTP of a user whose validity is 0', async () => {
+    await login(loginByMobile('9876500006'));
+    expect(await statusOf('9876500006', OTP)).toBe('FAILURE');
+  });
+
+  it.each(['9123456789', 'NA'])('refuses an OTP for %s, which no OTP was sent to', async (mobileNo) => {
+    const a = answerOf((await check(mobileNo, OTP)).body, 'otpValidateResponse');
+    expect([a.status, a.errorReason]).toEqual(['FAILURE', expect.stringMatching(/No OTP/)]);
+  });
+});
+
+describe('session token and code of conduct', () => {
+  const conduct = (body: string) => post(sandbox.url, CODE_CONDUCT_PATH, body).then((r) => answerOf(r.body, 'DistributionCodeConductResponse'));
+
+  it('records an acceptance with a valid token', async () => {
+    const token = await signIn(sandbox.url, '9876500002', OTP);
+    const before = sandbox.state.codeOfConductAcceptances.length;
+    expect((await conduct(codeConduct('SP2001', token, '9876500002'))).status).toBe('SUCCESS');
+    expect(sandbox.state.codeOfConductAcceptances.slice(before)).toEqual([{ empCode: 'SP2001', mobileNo: '9876500002', at: clock }]);
+  });
+
+  it('refuses the employee code the back end does not accept, with a reason', async () => {
+    const token = await signIn(sandbox.url, '9876500007', OTP);
+    const before = sandbox.state.codeOfConductAcceptances.length;
+    const a = await conduct(codeConduct('SP2007', token, '9876500007'));
+    expect([a.status, a.reason]).toEqual(['FAILURE', expect.stringMatching(/Code of Conduct could not be recorded/)]);
+    expect(sandbox.state.codeOfConductAcceptances.length).toBe(before);
+  });
+
+  it.each([
+    ['an empty token', () => '', '9876500001'],
+    ['an unknown token', () => 'f'.repeat(40), '9876500001'],
+    ['a token of another mobile number', (t: string) => t, '9876500002'],
+  ])('answers FAILURE for %s', async (_name, tokenFor, mobileNo) => {
+    const real = await signIn(sandbox.url, '9876500001', OTP);
+    const a = await conduct(codeConduct('LBS1001', tokenFor(real), mobileNo));
+    expect([a.status, a.errorReason, a.reason]).toEqual(['FAILURE', 'Invalid session. Please login again', 'Invalid session. Please login again']);
+  });
+
+  it('checks the token on later modules too, and answers those not served yet with a FAILURE', async () => {
+    const token = await signIn(sandbox.url, '9876500003', OTP);
+    const search = (t: string) =>
+      soapRequest(
+        '/fep/dp/policydetail/schema',
+        `<ns1:distributionPolicyDetailRequest channel="BANCA" selectedParamInd="APPNO" selectedParamValue="1200456789" tokenKey="${t}" lnMobileNo="9876500003"/>`,
+      );
+    const bad = answerOf((await post(sandbox.url, POLICY_DETAIL_PATH, search('0401'))).body, 'distributionPolicyDetailResponse');
+    expect(bad.errorReason).toBe('Invalid session. Please login again');
+    const good = answerOf((await post(sandbox.url, POLICY_DETAIL_PATH, search(token))).body, 'distributionPolicyDetailResponse');
+    expect([good.status, good.errorReason]).toEqual(['FAILURE', 'Not available in the sandbox yet']);
+  });
+});
+
+describe('every module at its endpoint', () => {
+  let token = '';
+  beforeAll(async () => {
+    token = await signIn(sandbox.url, '9876500004', OTP);
+  });
+  const t = () => token;
+  const M = 'lnMobileNo="9876500004"';
+  const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
+
+  it.each([
+    ['PFRScreen', POLICY_DETAIL_PATH, '/fep/dp/policydetail/schema', 'distributionPolicyDetailResponse',
+      () => `<ns1:distributionPolicyDetailRequest selectedParamInd="ISMCD" selectedParamValue="ISM4001" requestSource="PFR" tokenKey="${t()}" ${M}/>`],
+    ['distributionCustomerServiceRequest', '/DistributionCSWS/DistributionCS.wsdl', '/fep/dp/cs/schema', 'distributionCustomerServiceResponse',
+      () => `<ns1:distributionCustomerServiceRequest selectedParamValue="1200456789" selectedParamInd="ApplicationNumber" requestCategory="PS" channel="BANCA" tokenKey="${t()}" ${M}/>`],
+    ['distributionPolicyServiceRequest', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
+      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="COA" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="In Force" noOfPagesReceived="2" documentList="A,B" channel="BANCA" applicationNo="1200456789" tokenKey="${t()}" ${M} employeeId="ISM4001"/>`],
+    ['distributionPolicyServiceRequest with direct debit', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
+      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="REIN" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="Lapsed" noOfPagesReceived="1" documentList="A" channel="BANCA" applicationNo="1200456789" ownerName="Asha" totalPremiumPayable="100" refNo="R1" payorName="Asha" accountType="Savings" accountNumber="123" paymentDate="10-01-2024" paymentCredit="100" directDebtMandRec="Y" lapseDays="40" reinstPremium="100" tokenKey="${t()}" ${M} employeeId="ISM4001"/>`],
+    ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
+      () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
+    ['DAPPCimsRequest', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema', 'DAPPCimsResponse',
+      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="Fish &amp; &quot;chips&quot;" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="sunita.rao@partnerbank.example" ${cims('/fep/dp/cims/schema', '/fep/dp/cims/schema/exception')}/>`],
+  ])('%s reaches its handler', async (kind, path, ns1, response, element) => {
+    const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
+    expect(reply.status).toBe(200);
+    expect(answerOf(reply.body, response).errorReason).toBe('Not available in the sandbox yet');
+    expect(sandbox.state.requests.at(-1)?.kind).toBe(kind.split(' ')[0]);
+  });
+
+  it.each([
+    ['a fixed value changed', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema',
+      () => `<ns1:DistributionCCRequest source="APP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`, 'must be "DAPP"'],
+    ['ns2 declarations missing', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema',
+      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="d" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="e@x.example"/>`, 'must be, in this order'],
+    ['ns2 bound to the wrong namespace', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema',
+      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="d" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="e@x.example" ${cims('/dapp/cims/search/schema', '/fep/dp/cims/schema/exception')}/>`, 'Prefix ns2 must be bound'],
+    ['the envelope namespace of the element used for ns1', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/cims/schema',
+      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="d" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="e@x.example" ${cims('/fep/dp/cims/schema', '/fep/dp/cims/schema/exception')}/>`, 'Prefix ns1 must be bound'],
+  ])('%s: SOAP fault', async (_name, path, ns1, element, fragment) => {
+    const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
+    expect(reply.status).toBe(500);
+    expect(faultOf(reply.body)).toContain(fragment);
+  });
+});
+
+describe('query search checksum', () => {
+  let token = '';
+  beforeAll(async () => {
+    token = await signIn(sandbox.url, '9876500001', OTP);
+  });
+  const key = Buffer.from(DEFAULT_SETTINGS.CimsChecksumKey, 'hex');
+  const hmac = (message: string) => createHmac('sha1', key).update(message, 'utf8').digest('base64');
+  const search = (checkSum: string, reopen: string, reqid = 'Q0001234', action = 'reopen') =>
+    soapRequest(
+      '/fep/dp/policydetail/schema',
+      `<ns2:cimsSearchRequest checkSum="${checkSum}" reopenreason="${reopen}" reqid="${reqid}" action="${action}" tokenKey="${token}" lnMobileNo="9876500001" emailId="ravi.kumar@partnerbank.example" xmlns:ns2="${NS}/dapp/cims/search/schema" xmlns:ns3="${NS}/dapp/cims/search/schema/exception"/>`,
+    );
+  const send = async (body: string) => answerOf((await post(sandbox.url, CIMS_SEARCH_PATH, body)).body, 'cimsSearchResponse');
+
+  it.each([
+    ['three parts without a reopen reason', hmac('Q0001234~Search~9876500001'), '', 'Search'],
+    ['four parts with a reopen reason, over the unescaped text', hmac('Q0001234~reopen~9876500001~Not "solved" & late'), 'Not &quot;solved&quot; &amp; late', 'reopen'],
+  ])('accepts a checksum of %s', async (_name, sum, reopen, action) => {
+    expect(sum).toHaveLength(28);
+    expect((await send(search(sum, reopen, 'Q0001234', action))).errorReason).toBe('Not available in the sandbox yet');
+  });
+
+  it.each([
+    ['over the escaped text', hmac('Q0001234~reopen~9876500001~A &amp; B'), 'A &amp; B'],
+    ['with the reopen reason left out', hmac('Q0001234~reopen~9876500001'), 'late'],
+    ['empty', '', ''],
+  ])('refuses a checksum computed %s', async (_name, sum, reopen) => {
+    const a = await send(search(sum, reopen));
+    expect([a.status, a.reason]).toEqual(['FAILURE', 'Checksum does not match the request']);
+  });
+});
+
+describe('what the sandbox tells', () => {
+  it('lists every sign-in and the OTP', () => {
+    const text = describeSignIns();
+    for (const u of sandbox.seed.users) {
+      expect(text).toContain(u.emailId);
+      if (u.mobileNo) expect(text).toContain(u.mobileNo);
+    }
+    expect(text).toContain('OTP for every sign-in: 123456');
+  });
+
+  it('summarises requests over HTTP without any session token', async () => {
+    const token = await signIn(sandbox.url, '9876500002', OTP);
+    await post(sandbox.url, CODE_CONDUCT_PATH, codeConduct('SP2001', token, '9876500002'));
+    const reply = await get(sandbox.url + '/__sandbox/state');
+    expect(reply.status).toBe(200);
+    const summary = JSON.parse(reply.body) as { requestsByKind: Record<string, number>; sessions: number };
+    expect(summary.requestsByKind.DistributionCodeConductRequest).toBe(
+      sandbox.state.requests.filter((r) => r.kind === 'DistributionCodeConductRequest').length,
+    );
+    expect(summary.sessions).toBe(sandbox.state.tokens.size);
+    for (const t of sandbox.state.tokens.keys()) expect(reply.body).not.toContain(t);
+  });
+
+  it('logs one line per request and never a token', async () => {
+    const lines: string[] = [];
+    const own = await startSandbox({ log: (l) => lines.push(l) });
+    try {
+      const token = await signIn(own.url, '9876500002', OTP);
+      await post(own.url, CODE_CONDUCT_PATH, codeConduct('SP2001', token, '9876500002'));
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toMatch(/^POST \/DistributionCodeConductWS\/DistributionCodeConduct\.wsdl DistributionCodeConductRequest 200 SUCCESS$/);
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      await own.close();
+    }
+  });
+});
