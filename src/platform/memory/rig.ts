@@ -1,0 +1,81 @@
+// A screen set up for a Node test: the memory platform with its tables, the
+// app context over given settings, and a scope for one visit. The HTTP client
+// is the real one, watched, so a test can reach the sandbox back end on
+// loopback and still drive the poll timers with the manual clock.
+import { createAppContext, type AppContext } from '../../app/context';
+import { CREATE_TABLES } from '../../app/database';
+import { ScreenScope } from '../../app/scope';
+import type { Settings } from '../../app/settings';
+import type { HttpAnswer, HttpClient } from '../contracts';
+import { FetchHttpClient } from '../fetchHttp';
+import { createMemoryPlatform, type MemoryPlatform } from './index';
+
+/** The real HTTP client, counting the exchanges still out and keeping every request. */
+export class WatchedHttp implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  outstanding = 0;
+  /** The text of every SOAP request posted, in order. */
+  readonly posted: string[] = [];
+  /** The URL of every GET, in order. */
+  readonly fetched: string[] = [];
+
+  async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    this.posted.push(options.body);
+    return this.watch(this.inner.postXml(options));
+  }
+
+  async get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    this.fetched.push(options.url);
+    return this.watch(this.inner.get(options));
+  }
+
+  private async watch(exchange: Promise<HttpAnswer>): Promise<HttpAnswer> {
+    this.outstanding++;
+    try {
+      return await exchange;
+    } finally {
+      this.outstanding--;
+    }
+  }
+}
+
+export interface ScreenRig {
+  platform: MemoryPlatform;
+  http: WatchedHttp;
+  ctx: AppContext;
+  /** The scope of the current visit; `revisit` starts a new one. */
+  scope: ScreenScope;
+}
+
+export function createScreenRig(settings: Settings): ScreenRig {
+  const http = new WatchedHttp();
+  const platform = createMemoryPlatform({ http });
+  for (const sql of CREATE_TABLES) platform.database.rows(sql);
+  const ctx = createAppContext(platform, settings);
+  return { platform, http, ctx, scope: new ScreenScope(platform.clock) };
+}
+
+async function realWait(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/**
+ * Runs a screen operation to its end: whenever no exchange is out, the
+ * manual clock moves one second, so the poll timer finds the answer at its
+ * next tick however long the real answer took on loopback.
+ */
+export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxTicks = 20): Promise<void> {
+  let done = false;
+  const finished = operation.finally(() => (done = true));
+  finished.catch(() => undefined);
+  for (let ticks = 0; !done; ticks++) {
+    if (ticks > maxTicks) throw new Error('The screen never took its answer');
+    await realWait(() => rig.http.outstanding === 0, 'the back end');
+    if (!done) await rig.platform.clock.advance(1000);
+  }
+  await finished;
+}
