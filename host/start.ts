@@ -1,20 +1,14 @@
 // What `npm start` runs: builds the app, starts the sandbox back end (unless
 // the settings point elsewhere) and the host, and prints where to go.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { DEFAULT_SETTINGS, resolveSettings, sandboxSettings, SettingsError, type Settings } from '../src/app/settings';
+import { sandboxSettings, type Settings } from '../src/app/settings';
 import { HostStartError, startHost, type Host } from './server';
+import { readSettingsFile, StartError } from './settingsFile';
+
+export { readSettingsFile, StartError };
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A start-up problem the user can fix; its message says how. */
-export class StartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartError';
-  }
-}
 
 export interface StartEnv {
   DIST_PORT?: string;
@@ -41,41 +35,6 @@ export function portFromEnv(env: StartEnv): number {
 /** The data directory from DIST_DATA_DIR, or .data/ in the repository. */
 export function dataDirFromEnv(env: StartEnv, root = REPO_ROOT): string {
   return env.DIST_DATA_DIR ? path.resolve(env.DIST_DATA_DIR) : path.join(root, '.data');
-}
-
-/**
- * Reads the settings file named by DIST_SETTINGS: a JSON object of settings
- * over the defaults. Messages name the file or the setting, never a value,
- * since the file holds keys and passwords.
- */
-export function readSettingsFile(file: string): Settings {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    throw new StartError(`The settings file ${file} (DIST_SETTINGS) cannot be read.`);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // The parser's message would quote the file's text.
-    throw new StartError(`The settings file ${file} (DIST_SETTINGS) is not valid JSON.`);
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new StartError(`The settings file ${file} (DIST_SETTINGS) must hold one JSON object of settings.`);
-  }
-  const known = new Set(Object.keys(DEFAULT_SETTINGS));
-  const unknown = Object.keys(parsed).filter((k) => !known.has(k));
-  if (unknown.length > 0) {
-    throw new StartError(`The settings file ${file} (DIST_SETTINGS) names unknown settings: ${unknown.join(', ')}.`);
-  }
-  try {
-    return resolveSettings(parsed as Partial<Settings>);
-  } catch (e) {
-    if (e instanceof SettingsError) throw new StartError(`${e.message} (settings file ${file}).`);
-    throw e;
-  }
 }
 
 /** Settings for a run that does not use the sandbox. */

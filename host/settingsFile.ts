@@ -1,0 +1,49 @@
+// The settings file of a build or a run (DIST_SETTINGS). Read by the build
+// and by the host's start, so both refuse the same unusable settings.
+// Imported with its extension because the build's config loads it natively.
+import fs from 'node:fs';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, type Settings } from '../src/app/settings.ts';
+
+/** A start-up problem the user can fix; its message says how. */
+export class StartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartError';
+  }
+}
+
+/**
+ * Reads the settings file named by DIST_SETTINGS: a JSON object of settings
+ * over the defaults. Messages name the file or the setting, never a value,
+ * since the file holds keys and passwords.
+ */
+export function readSettingsFile(file: string): Settings {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) cannot be read.`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message would quote the file's text.
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) is not valid JSON.`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) must hold one JSON object of settings.`);
+  }
+  const known = new Set(Object.keys(DEFAULT_SETTINGS));
+  const unknown = Object.keys(parsed).filter((k) => !known.has(k));
+  if (unknown.length > 0) {
+    throw new StartError(`The settings file ${file} (DIST_SETTINGS) names unknown settings: ${unknown.join(', ')}.`);
+  }
+  try {
+    return resolveSettings(parsed as Partial<Settings>);
+  } catch (e) {
+    if (e instanceof SettingsError) throw new StartError(`${e.message} (settings file ${file}).`);
+    throw e;
+  }
+}
+
