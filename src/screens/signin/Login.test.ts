@@ -1,0 +1,430 @@
+// The login screen driven through its operations against the sandbox back
+// end, with a real SQLite database and a manual clock for the poll timer and
+// the OTP countdown.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { createAppContext, type AppContext } from '../../app/context';
+import { CREATE_TABLES, TOKEN_KEY } from '../../app/database';
+import { ScreenScope } from '../../app/scope';
+import { sandboxSettings } from '../../app/settings';
+import type { HttpAnswer, HttpClient } from '../../platform/contracts';
+import { FetchHttpClient } from '../../platform/fetchHttp';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { LoginCtrl, validityMinutes } from './Login';
+
+const OTP = '123456';
+const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };
+
+/** The real HTTP client, counting the exchanges still out and keeping every request text. */
+class WatchedHttp implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  outstanding = 0;
+  readonly posted: string[] = [];
+
+  async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    this.outstanding++;
+    this.posted.push(options.body);
+    try {
+      return await this.inner.postXml(options);
+    } finally {
+      this.outstanding--;
+    }
+  }
+
+  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
+    return this.inner.get(options);
+  }
+}
+
+interface LoginScreen {
+  platform: MemoryPlatform;
+  http: WatchedHttp;
+  ctx: AppContext;
+  scope: ScreenScope;
+  ctrl: LoginCtrl;
+}
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.faults.clear());
+
+function openLogin(): LoginScreen {
+  const http = new WatchedHttp();
+  const platform = createMemoryPlatform({ http });
+  for (const sql of CREATE_TABLES) platform.database.rows(sql);
+  const ctx = createAppContext(platform, sandboxSettings(sandbox.url));
+  const scope = new ScreenScope(platform.clock);
+  const ctrl = new LoginCtrl(ctx, scope);
+  ctrl.enter();
+  return { platform, http, ctx, scope, ctrl };
+}
+
+async function realWait(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/**
+ * Runs a screen operation to its end: whenever no exchange is out any more,
+ * the manual clock moves one second, so the poll timer finds the answer at
+ * its next tick however long the real HTTP answer took.
+ */
+async function untilDone(s: LoginScreen, operation: Promise<void>): Promise<void> {
+  let done = false;
+  const finished = operation.finally(() => (done = true));
+  finished.catch(() => undefined);
+  for (let ticks = 0; !done; ticks++) {
+    if (ticks > 20) throw new Error('The screen never took its answer');
+    await realWait(() => s.http.outstanding === 0, 'the back end');
+    if (!done) await s.platform.clock.advance(1000);
+  }
+  await finished;
+  expect(s.platform.popups.loading).toBeNull();
+}
+
+async function loginWith(s: LoginScreen, entries: { mobileNo?: string; eMail?: string }): Promise<void> {
+  s.ctrl.user.mobileNo = entries.mobileNo ?? '';
+  s.ctrl.user.eMail = entries.eMail ?? '';
+  await untilDone(s, s.ctrl.login());
+}
+
+async function approve(s: LoginScreen, otp: string): Promise<void> {
+  s.ctrl.user.OTP = otp;
+  await untilDone(s, s.ctrl.ValidateOTP());
+}
+
+const loginRows = (s: LoginScreen) => s.platform.database.rows('SELECT * FROM LoginDetails');
+
+/** The requests of one module that left the app, as text. */
+const sent = (s: LoginScreen, element: string) => s.http.posted.filter((xml) => xml.includes(`:${element} `));
+
+describe('login checks', () => {
+  it.each([
+    ['both entries empty', '', '', 'Either Mobile Number or E-Mail ID is Manditory'],
+    ['five digits', '98765', '', 'Mobile number entered must be 10 digits'],
+    ['eleven digits', '98765000031', '', 'Mobile number entered must be 10 digits'],
+    ['a short number before a bad e-mail', '98765', 'nobody', 'Mobile number entered must be 10 digits'],
+    ['an e-mail with "." but no "@"', '', 'anil.mehta', 'Please enter valid E-mail ID'],
+    ['an e-mail with "@" but no "."', '', 'anil@partnerbank', 'Please enter valid E-mail ID'],
+  ])('%s: alerts, sends nothing', async (_case, mobileNo, eMail, message) => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo, eMail });
+    expect(s.platform.popups.alerts).toEqual([message]);
+    expect(s.http.posted).toEqual([]);
+    expect(s.platform.popups.loadingHistory).toEqual([]);
+    expect(s.ctrl.HideShow).toBe(true);
+  });
+
+  it('checks the network before sending', async () => {
+    const s = openLogin();
+    s.platform.network.online = false;
+    await loginWith(s, { mobileNo: ISO.mobile });
+    expect(s.platform.popups.alerts).toEqual(['Please check your internet connection']);
+    expect(s.http.posted).toEqual([]);
+  });
+
+  it('passes an e-mail holding "@" and "." in any order, and sends it with ByodInd "N"', async () => {
+    const s = openLogin();
+    await loginWith(s, { eMail: 'first.last@nowhere' });
+    expect(sent(s, 'DistributionLoginAuthRequest')).toHaveLength(1);
+    expect(sent(s, 'DistributionLoginAuthRequest')[0]).toContain('emailId="first.last@nowhere" byodInd="N"');
+    // Not registered with the sandbox: a failed login.
+    expect(s.platform.popups.alerts).toEqual(['The Details entered by you cannot be authenticated. Please try again']);
+  });
+
+  it('sends one request however often "Login" is pressed while it is out', async () => {
+    const s = openLogin();
+    s.ctrl.user.mobileNo = ISO.mobile;
+    const first = s.ctrl.login();
+    await s.ctrl.login();
+    await untilDone(s, first);
+    expect(sent(s, 'DistributionLoginAuthRequest')).toHaveLength(1);
+  });
+
+  it('empties the other entry when one is focused', () => {
+    const s = openLogin();
+    s.ctrl.user.mobileNo = ISO.mobile;
+    s.ctrl.removemobile();
+    expect(s.ctrl.user.mobileNo).toBe('');
+    s.ctrl.user.eMail = ISO.email;
+    s.ctrl.removeemail();
+    expect(s.ctrl.user.eMail).toBe('');
+  });
+});
+
+describe('login answer', () => {
+  it.each([
+    ['LBS', '9876500001', 'LBS', 'BANCA', 'Required', 'CodeOfConduct'],
+    ['SP', '9876500002', 'SP', 'BANCA', 'Required', 'CodeOfConduct'],
+    ['ISO', '9876500003', 'ISO', 'BANCA', 'Accepted', 'Menu.Search'],
+    ['ISM', '9876500004', 'ISM', 'BANCA', 'Accepted', 'Menu.Search'],
+    ['"sp" in lower case, no channel', '9876500005', 'sp', '', 'Accepted', 'Menu.Search'],
+  ])('%s: stores the mark, signs in and moves on', async (_case, mobileNo, category, channel, mark, next) => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo });
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.ctrl.HideShow).toBe(false);
+    expect(s.ctx.session).toMatchObject({ UserType: category, Channel: channel, MobileNo: mobileNo });
+    expect(loginRows(s)).toEqual([expect.objectContaining({ userCategory: category, CodeOfConduct: mark, LoggedInStatus: 'Pending' })]);
+
+    await approve(s, OTP);
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.platform.navigation.current()).toBe(next);
+    expect(loginRows(s)).toEqual([expect.objectContaining({ CodeOfConduct: mark, LoggedInStatus: 'Success' })]);
+    expect(s.ctx.session.token).toMatch(/^[0-9a-f]{40}$/);
+    expect(s.platform.keyStore.entries.get(TOKEN_KEY)).toBe(s.ctx.session.token);
+    // Every timer of the screen has stopped: the poll timer and the countdown.
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('stores the answer as one bound row: Pending, the local time, no token', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    expect(loginRows(s)).toEqual([
+      {
+        Token: null,
+        bkEmpCode: 'ISO3001',
+        channel: 'BANCA',
+        terminationDate: '31-12-2099',
+        userCategory: 'ISO',
+        userName: 'Anil Mehta',
+        LoggedInStatus: 'Pending',
+        LastOTPVali: '5',
+        timeinserted: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        UsrEmail: ISO.email,
+        UsrMobileNo: ISO.mobile,
+        CodeOfConduct: 'Accepted',
+      },
+    ]);
+    const insert = s.platform.database.log.find((st) => st.sql.startsWith('INSERT INTO LoginDetails'));
+    expect(insert?.sql).toContain("datetime('now','localtime')");
+    expect(insert?.values).toEqual(['ISO3001', 'BANCA', '31-12-2099', 'ISO', 'Anil Mehta', 'Pending', '5', ISO.email, ISO.mobile, 'Accepted']);
+    for (const value of insert?.values ?? []) expect(insert?.sql).not.toContain(String(value));
+  });
+
+  it('by e-mail: the mobile entry takes the registered number', async () => {
+    const s = openLogin();
+    await loginWith(s, { eMail: ISO.email });
+    expect(s.ctrl.user.mobileNo).toBe(ISO.mobile);
+    expect(s.ctx.session).toMatchObject({ MobileNo: ISO.mobile, UserEmail: ISO.email, BkEmpCode: 'ISO3001' });
+  });
+
+  it.each([
+    ['a back end that refuses', { mobileNo: '9000000000' }, null, null],
+    ['status 500', { mobileNo: ISO.mobile }, { status: 500 }, null],
+    ['a malformed answer', { mobileNo: ISO.mobile }, { malformed: true as const }, null],
+    ['userCategory empty ("NA" after the replacements)', { mobileNo: ISO.mobile }, null, ''],
+    ['userCategory "null"', { mobileNo: ISO.mobile }, null, 'null'],
+  ])('fails for %s and stores nothing', async (_case, entries, fault, category) => {
+    const s = openLogin();
+    if (fault) sandbox.faults.set('DistributionLoginAuthRequest', fault);
+    const user = sandbox.seed.users.find((u) => u.mobileNo === ISO.mobile)!;
+    const kept = user.userCategory;
+    if (category !== null) user.userCategory = category;
+    try {
+      await loginWith(s, entries);
+    } finally {
+      user.userCategory = kept;
+    }
+    expect(s.platform.popups.alerts).toEqual(['The Details entered by you cannot be authenticated. Please try again']);
+    expect(loginRows(s)).toEqual([]);
+    expect(s.ctrl.HideShow).toBe(true);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('keeps the entry panel when the row cannot be stored', async () => {
+    const s = openLogin();
+    s.platform.database.failWhen = (sql) => sql.startsWith('INSERT INTO LoginDetails');
+    await loginWith(s, { mobileNo: ISO.mobile });
+    expect(s.platform.popups.alerts).toEqual(['Unable to Authenticate Login Details. Please contact Support Team']);
+    expect(s.ctrl.HideShow).toBe(true);
+    expect(loginRows(s)).toEqual([]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+});
+
+describe('OTP countdown', () => {
+  it('validity 5: from "4 Min : 58 Sec left" down to "0 Min : 0 Sec left", "OTP Expired" at 300 s', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    expect(s.ctrl.Expiry).toBe('');
+    const texts: string[] = [];
+    for (let second = 1; second <= 302; second++) {
+      await s.platform.clock.advance(1000);
+      texts.push(s.ctrl.Expiry);
+    }
+    expect(texts.slice(0, 3)).toEqual(['4 Min : 58 Sec left', '4 Min : 57 Sec left', '4 Min : 56 Sec left']);
+    expect(texts.slice(57, 61)).toEqual(['4 Min : 1 Sec left', '4 Min : 0 Sec left', '3 Min : 59 Sec left', '3 Min : 58 Sec left']);
+    expect(texts[298]).toBe('0 Min : 0 Sec left');
+    expect(texts.slice(299)).toEqual(['OTP Expired', 'OTP Expired', 'OTP Expired']);
+    expect(new Set(texts.slice(0, 299)).size).toBe(299);
+    expect(s.platform.clock.pending).toBe(0);
+
+    // An empty code is reported first; then the expiry.
+    await approve(s, '');
+    await approve(s, OTP);
+    expect(s.platform.popups.alerts).toEqual(['Please Enter OTP', 'OTP Expired. Please click on resend OTP']);
+    expect(sent(s, 'otpValidateRequest')).toEqual([]);
+  });
+
+  it.each([
+    ['0', 'OTP Expired', '9876500006'],
+    ['2.5', '1 Min : 58 Sec left', ISO.mobile],
+    ['NaN', 'OTP Expired', ISO.mobile],
+  ])('validity "%s": the first tick shows "%s"', async (validity, first, mobileNo) => {
+    const s = openLogin();
+    const user = sandbox.seed.users.find((u) => u.mobileNo === mobileNo)!;
+    const kept = user.otpValidity;
+    user.otpValidity = validity;
+    try {
+      await loginWith(s, { mobileNo });
+    } finally {
+      user.otpValidity = kept;
+    }
+    await s.platform.clock.advance(1000);
+    expect(s.ctrl.Expiry).toBe(first);
+  });
+
+  it.each([
+    ['5', 5],
+    ['0', 0],
+    ['12', 12],
+    ['2.5', 2],
+    ['5 min', 5],
+    ['NA', 0],
+    ['', 0],
+    ['-3', 0],
+  ])('reads the validity "%s" as %i minutes', (text, minutes) => {
+    expect(validityMinutes(text)).toBe(minutes);
+  });
+});
+
+describe('resend', () => {
+  it('deletes the pending sign-in and its key before storing the new one, and counts down afresh', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    await s.platform.clock.advance(10_000);
+    expect(s.ctrl.Expiry).toBe('4 Min : 49 Sec left');
+    await s.platform.keyStore.set({ key: TOKEN_KEY, value: 'left-over' });
+    const issued = s.platform.database.log.length;
+
+    await untilDone(s, s.ctrl.login());
+    expect(s.platform.popups.alerts).toEqual(['OTP Resended Successfully']);
+    const statements = s.platform.database.log.slice(issued).map((st) => st.sql.split(' (')[0]);
+    expect(statements).toEqual(['DELETE FROM LoginDetails', 'INSERT INTO LoginDetails']);
+    expect(loginRows(s)).toHaveLength(1);
+    expect(s.platform.keyStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(s.ctrl.Expiry).toBe('');
+    await s.platform.clock.advance(1000);
+    expect(s.ctrl.Expiry).toBe('4 Min : 58 Sec left');
+  });
+
+  it.each([
+    ['the back end fails', 'answer'],
+    ['the new row cannot be stored', 'insert'],
+  ])('"Unable to Resend OTP" when %s; the countdown stays stopped', async (_case, failure) => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    await s.platform.clock.advance(3000);
+    if (failure === 'answer') sandbox.faults.set('DistributionLoginAuthRequest', { status: 503 });
+    else s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
+
+    await untilDone(s, s.ctrl.login());
+    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
+    expect(s.ctrl.HideShow).toBe(false);
+    const shown = s.ctrl.Expiry;
+    await s.platform.clock.advance(5000);
+    expect(s.ctrl.Expiry).toBe(shown);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('goes by the mobile number of the first answer for a user who signed in by e-mail', async () => {
+    const s = openLogin();
+    await loginWith(s, { eMail: ISO.email });
+    await untilDone(s, s.ctrl.login());
+    const logins = sent(s, 'DistributionLoginAuthRequest');
+    expect(logins).toHaveLength(2);
+    expect(logins[1]).toContain(`lnMobileNo="${ISO.mobile}"`);
+    expect(logins[1]).not.toContain('emailId=');
+    expect(s.platform.popups.alerts).toEqual(['OTP Resended Successfully']);
+  });
+
+  it('stops with the length check when that answer had no mobile number ("NA")', async () => {
+    const s = openLogin();
+    await loginWith(s, { eMail: 'farhan.ali@partnerbank.example' });
+    expect(s.ctrl.user.mobileNo).toBe('NA');
+    await untilDone(s, s.ctrl.login());
+    expect(s.platform.popups.alerts).toEqual(['Mobile number entered must be 10 digits']);
+    expect(sent(s, 'DistributionLoginAuthRequest')).toHaveLength(1);
+  });
+});
+
+describe('ValidateOTP', () => {
+  it('sends the registered number and the code', async () => {
+    const s = openLogin();
+    await loginWith(s, { eMail: ISO.email });
+    await approve(s, OTP);
+    expect(sent(s, 'otpValidateRequest')).toEqual([expect.stringContaining(`lnMobileNo="${ISO.mobile}" otpentered="${OTP}"`)]);
+  });
+
+  it.each([
+    ['a wrong code (status "0401")', null],
+    ['an unreachable back end (FAILURE)', { drop: true as const }],
+  ])('refuses %s and keeps counting', async (_case, fault) => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    if (fault) sandbox.faults.set('otpValidateRequest', fault);
+    await approve(s, '000000');
+    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try again later.']);
+    expect(s.ctrl.HideShow).toBe(false);
+    expect(s.ctx.session.token).toBe('');
+    expect(s.platform.keyStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(loginRows(s)).toEqual([expect.objectContaining({ LoggedInStatus: 'Pending' })]);
+    const shown = s.ctrl.Expiry;
+    await s.platform.clock.advance(1000);
+    expect(s.ctrl.Expiry).not.toBe(shown);
+
+    // The user may try again while the countdown runs.
+    sandbox.faults.clear();
+    await approve(s, OTP);
+    expect(s.platform.navigation.current()).toBe('Menu.Search');
+  });
+
+  it('stays on the OTP panel, the row Pending, when the update fails', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails');
+    await approve(s, OTP);
+    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
+    expect(s.ctrl.HideShow).toBe(false);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(loginRows(s)).toEqual([expect.objectContaining({ LoggedInStatus: 'Pending' })]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('keeps the token in the key store and never in the database', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobile });
+    await approve(s, OTP);
+    const token = s.ctx.session.token;
+    expect(token).not.toBe('');
+    expect(s.platform.keyStore.entries.get(TOKEN_KEY)).toBe(token);
+
+    const db = s.platform.database;
+    const update = db.log.find((st) => st.sql.startsWith('UPDATE LoginDetails'));
+    expect(update).toEqual({ sql: "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?", values: ['Success'] });
+    for (const st of db.log) expect(JSON.stringify(st)).not.toContain(token);
+    const tables = db.rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r.name));
+    expect(tables).toHaveLength(5);
+    for (const table of tables) {
+      for (const row of db.rows(`SELECT * FROM ${table}`)) expect(JSON.stringify(row)).not.toContain(token);
+    }
+  });
+});
