@@ -18,9 +18,12 @@ export class WatchedHttp implements HttpClient {
   readonly posted: string[] = [];
   /** The URL of every GET, in order. */
   readonly fetched: string[] = [];
+  /** When set, every SOAP request gets this body with status 200: a back end answering what the sandbox never does. */
+  answer: string | null = null;
 
   async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
     this.posted.push(options.body);
+    if (this.answer !== null) return { status: 200, body: this.answer };
     return this.watch(this.inner.postXml(options));
   }
 
@@ -43,7 +46,7 @@ export interface ScreenRig {
   platform: MemoryPlatform;
   http: WatchedHttp;
   ctx: AppContext;
-  /** The scope of the current visit; `revisit` starts a new one. */
+  /** The scope of the current visit to the screen under test. */
   scope: ScreenScope;
 }
 
@@ -66,7 +69,8 @@ async function realWait(condition: () => boolean, what: string): Promise<void> {
 /**
  * Runs a screen operation to its end: whenever no exchange is out, the
  * manual clock moves one second, so the poll timer finds the answer at its
- * next tick however long the real answer took on loopback.
+ * next tick however long the real answer took on loopback. A loading
+ * indicator still up afterwards is a fault of the screen and fails the run.
  */
 export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxTicks = 20): Promise<void> {
   let done = false;
@@ -78,4 +82,5 @@ export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxT
     if (!done) await rig.platform.clock.advance(1000);
   }
   await finished;
+  if (rig.platform.popups.loading !== null) throw new Error('The loading indicator was still up after the operation');
 }

@@ -2,14 +2,12 @@
 // sign-in with the sandbox back end; SQLite in memory, a manual clock.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { createAppContext, type AppContext } from '../../app/context';
-import { CREATE_TABLES } from '../../app/database';
+import { createAppContext } from '../../app/context';
 import { ScreenScope } from '../../app/scope';
 import { sandboxSettings } from '../../app/settings';
 import { startUp } from '../../app/startup';
-import type { HttpAnswer, HttpClient } from '../../platform/contracts';
-import { FetchHttpClient } from '../../platform/fetchHttp';
-import { createMemoryPlatform, MemoryNavigation, type MemoryPlatform } from '../../platform/memory';
+import { MemoryNavigation } from '../../platform/memory';
+import { createScreenRig, runToEnd, type ScreenRig } from '../../platform/memory/rig';
 import { CodeOfConduct } from './CodeOfConduct';
 import { CODE_HEADING, CODE_SECTIONS, CODE_SUBHEADING, CONFIRMATION_TEXT, letterOf } from './codeOfConductText';
 import { LoginCtrl } from './Login';
@@ -18,32 +16,7 @@ const OTP = '123456';
 const LBS = { mobile: '9876500001', empCode: 'LBS1001' };
 const REFUSING_SP = '9876500007';
 
-/** The real HTTP client, counting the exchanges still out; `answer` stands in for a back end that answers what the sandbox never does. */
-class WatchedHttp implements HttpClient {
-  private readonly inner = new FetchHttpClient();
-  outstanding = 0;
-  readonly posted: string[] = [];
-  answer: string | null = null;
-
-  async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    this.outstanding++;
-    this.posted.push(options.body);
-    try {
-      return this.answer !== null ? { status: 200, body: this.answer } : await this.inner.postXml(options);
-    } finally {
-      this.outstanding--;
-    }
-  }
-
-  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    return this.inner.get(options);
-  }
-}
-
-interface Screen {
-  platform: MemoryPlatform;
-  http: WatchedHttp;
-  ctx: AppContext;
+interface Screen extends ScreenRig {
   ctrl: CodeOfConduct;
 }
 
@@ -55,54 +28,29 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 afterEach(() => sandbox.faults.clear());
 
-async function realWait(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for the back end');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
-/** Runs an operation to its end, moving the manual clock a second whenever no exchange is out. */
-async function untilDone(platform: MemoryPlatform, http: WatchedHttp, operation: Promise<void>): Promise<void> {
-  let done = false;
-  const finished = operation.finally(() => (done = true));
-  finished.catch(() => undefined);
-  for (let ticks = 0; !done; ticks++) {
-    if (ticks > 20) throw new Error('The screen never took its answer');
-    await realWait(() => http.outstanding === 0);
-    if (!done) await platform.clock.advance(1000);
-  }
-  await finished;
-  expect(platform.popups.loading).toBeNull();
-}
-
 /** Signs in through the login screen and opens the code of conduct, as the app does. */
 async function signedInAs(mobileNo: string): Promise<Screen> {
-  const http = new WatchedHttp();
-  const platform = createMemoryPlatform({ http });
-  for (const sql of CREATE_TABLES) platform.database.rows(sql);
-  const ctx = createAppContext(platform, sandboxSettings(sandbox.url));
-  const loginScope = new ScreenScope(platform.clock);
-  const login = new LoginCtrl(ctx, loginScope);
+  const rig = createScreenRig(sandboxSettings(sandbox.url));
+  const login = new LoginCtrl(rig.ctx, rig.scope);
   login.user.mobileNo = mobileNo;
-  await untilDone(platform, http, login.login());
+  await runToEnd(rig, login.login());
   login.user.OTP = OTP;
-  await untilDone(platform, http, login.ValidateOTP());
-  loginScope.dispose();
-  expect(platform.navigation.current()).toBe('CodeOfConduct');
+  await runToEnd(rig, login.ValidateOTP());
+  rig.scope.dispose();
+  expect(rig.platform.navigation.current()).toBe('CodeOfConduct');
 
-  const ctrl = new CodeOfConduct(ctx, new ScreenScope(platform.clock));
+  const scope = new ScreenScope(rig.platform.clock);
+  const ctrl = new CodeOfConduct(rig.ctx, scope);
   ctrl.enter();
   // From here on only what this screen does counts.
-  platform.navigation.history.length = 0;
-  platform.popups.shown.length = 0;
-  platform.popups.loadingHistory.length = 0;
-  http.posted.length = 0;
-  return { platform, http, ctx, ctrl };
+  rig.platform.navigation.history.length = 0;
+  rig.platform.popups.shown.length = 0;
+  rig.platform.popups.loadingHistory.length = 0;
+  rig.http.posted.length = 0;
+  return { ...rig, scope, ctrl };
 }
 
-const accept = (s: Screen) => untilDone(s.platform, s.http, s.ctrl.CodeOfConduct());
+const accept = (s: Screen) => runToEnd(s, s.ctrl.CodeOfConduct());
 const mark = (s: Screen) => s.platform.database.rows('SELECT CodeOfConduct FROM LoginDetails').map((r) => r.CodeOfConduct);
 
 describe('code of conduct', () => {

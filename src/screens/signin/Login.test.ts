@@ -3,44 +3,15 @@
 // the OTP countdown.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { createAppContext, type AppContext } from '../../app/context';
-import { CREATE_TABLES, TOKEN_KEY } from '../../app/database';
-import { ScreenScope } from '../../app/scope';
+import { TOKEN_KEY } from '../../app/database';
 import { sandboxSettings } from '../../app/settings';
-import type { HttpAnswer, HttpClient } from '../../platform/contracts';
-import { FetchHttpClient } from '../../platform/fetchHttp';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createScreenRig, runToEnd, type ScreenRig } from '../../platform/memory/rig';
 import { LoginCtrl, validityMinutes } from './Login';
 
 const OTP = '123456';
 const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };
 
-/** The real HTTP client, counting the exchanges still out and keeping every request text. */
-class WatchedHttp implements HttpClient {
-  private readonly inner = new FetchHttpClient();
-  outstanding = 0;
-  readonly posted: string[] = [];
-
-  async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    this.outstanding++;
-    this.posted.push(options.body);
-    try {
-      return await this.inner.postXml(options);
-    } finally {
-      this.outstanding--;
-    }
-  }
-
-  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    return this.inner.get(options);
-  }
-}
-
-interface LoginScreen {
-  platform: MemoryPlatform;
-  http: WatchedHttp;
-  ctx: AppContext;
-  scope: ScreenScope;
+interface LoginScreen extends ScreenRig {
   ctrl: LoginCtrl;
 }
 
@@ -53,51 +24,21 @@ afterAll(() => sandbox.close());
 afterEach(() => sandbox.faults.clear());
 
 function openLogin(): LoginScreen {
-  const http = new WatchedHttp();
-  const platform = createMemoryPlatform({ http });
-  for (const sql of CREATE_TABLES) platform.database.rows(sql);
-  const ctx = createAppContext(platform, sandboxSettings(sandbox.url));
-  const scope = new ScreenScope(platform.clock);
-  const ctrl = new LoginCtrl(ctx, scope);
+  const rig = createScreenRig(sandboxSettings(sandbox.url));
+  const ctrl = new LoginCtrl(rig.ctx, rig.scope);
   ctrl.enter();
-  return { platform, http, ctx, scope, ctrl };
-}
-
-async function realWait(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
-/**
- * Runs a screen operation to its end: whenever no exchange is out any more,
- * the manual clock moves one second, so the poll timer finds the answer at
- * its next tick however long the real HTTP answer took.
- */
-async function untilDone(s: LoginScreen, operation: Promise<void>): Promise<void> {
-  let done = false;
-  const finished = operation.finally(() => (done = true));
-  finished.catch(() => undefined);
-  for (let ticks = 0; !done; ticks++) {
-    if (ticks > 20) throw new Error('The screen never took its answer');
-    await realWait(() => s.http.outstanding === 0, 'the back end');
-    if (!done) await s.platform.clock.advance(1000);
-  }
-  await finished;
-  expect(s.platform.popups.loading).toBeNull();
+  return { ...rig, ctrl };
 }
 
 async function loginWith(s: LoginScreen, entries: { mobileNo?: string; eMail?: string }): Promise<void> {
   s.ctrl.user.mobileNo = entries.mobileNo ?? '';
   s.ctrl.user.eMail = entries.eMail ?? '';
-  await untilDone(s, s.ctrl.login());
+  await runToEnd(s, s.ctrl.login());
 }
 
 async function approve(s: LoginScreen, otp: string): Promise<void> {
   s.ctrl.user.OTP = otp;
-  await untilDone(s, s.ctrl.ValidateOTP());
+  await runToEnd(s, s.ctrl.ValidateOTP());
 }
 
 const loginRows = (s: LoginScreen) => s.platform.database.rows('SELECT * FROM LoginDetails');
@@ -144,7 +85,7 @@ describe('login checks', () => {
     s.ctrl.user.mobileNo = ISO.mobile;
     const first = s.ctrl.login();
     await s.ctrl.login();
-    await untilDone(s, first);
+    await runToEnd(s, first);
     expect(sent(s, 'DistributionLoginAuthRequest')).toHaveLength(1);
   });
 
@@ -315,7 +256,7 @@ describe('resend', () => {
     await s.platform.keyStore.set({ key: TOKEN_KEY, value: 'left-over' });
     const issued = s.platform.database.log.length;
 
-    await untilDone(s, s.ctrl.login());
+    await runToEnd(s, s.ctrl.login());
     expect(s.platform.popups.alerts).toEqual(['OTP Resended Successfully']);
     const statements = s.platform.database.log.slice(issued).map((st) => st.sql.split(' (')[0]);
     expect(statements).toEqual(['DELETE FROM LoginDetails', 'INSERT INTO LoginDetails']);
@@ -336,7 +277,7 @@ describe('resend', () => {
     if (failure === 'answer') sandbox.faults.set('DistributionLoginAuthRequest', { status: 503 });
     else s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
 
-    await untilDone(s, s.ctrl.login());
+    await runToEnd(s, s.ctrl.login());
     expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
     expect(s.ctrl.HideShow).toBe(false);
     const shown = s.ctrl.Expiry;
@@ -348,7 +289,7 @@ describe('resend', () => {
   it('goes by the mobile number of the first answer for a user who signed in by e-mail', async () => {
     const s = openLogin();
     await loginWith(s, { eMail: ISO.email });
-    await untilDone(s, s.ctrl.login());
+    await runToEnd(s, s.ctrl.login());
     const logins = sent(s, 'DistributionLoginAuthRequest');
     expect(logins).toHaveLength(2);
     expect(logins[1]).toContain(`lnMobileNo="${ISO.mobile}"`);
@@ -360,7 +301,7 @@ describe('resend', () => {
     const s = openLogin();
     await loginWith(s, { eMail: 'farhan.ali@partnerbank.example' });
     expect(s.ctrl.user.mobileNo).toBe('NA');
-    await untilDone(s, s.ctrl.login());
+    await runToEnd(s, s.ctrl.login());
     expect(s.platform.popups.alerts).toEqual(['Mobile number entered must be 10 digits']);
     expect(sent(s, 'DistributionLoginAuthRequest')).toHaveLength(1);
   });
