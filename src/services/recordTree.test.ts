@@ -46,8 +46,8 @@ describe('toRecordTree', () => {
   );
 
   it('decodes the predefined escapes and character references in values', () => {
-    const tree = toRecordTree('<r a="x &amp; y &lt;z&gt; &quot;q&quot; &apos;s&apos;" b="&#38;&#x41;" c="&#0;"/>');
-    expect(tree.r).toEqual({ a: 'x & y <z> "q" \'s\'', b: '&A', c: '&#0;' });
+    const tree = toRecordTree('<r a="x &amp; y &lt;z&gt; &quot;q&quot; &apos;s&apos;" b="&#38;&#x41;"/>');
+    expect(tree.r).toEqual({ a: 'x & y <z> "q" \'s\'', b: '&A' });
   });
 
   it('refuses a document type declaration, so declared entities never expand', () => {
@@ -63,6 +63,12 @@ describe('toRecordTree', () => {
     ['two roots', '<a/><b/>'],
     ['two roots of one name', '<a/><a/>'],
     ['text after the root', '<a/>trailing'],
+    ['a bare ampersand in a value', '<r a="x & y"/>'],
+    ['a raw less-than in a value', '<r a="<"/>'],
+    ['an undeclared entity', '<r a="&foo;"/>'],
+    ['an undeclared entity in text', '<r>a &foo; b</r>'],
+    ['a control character', '<r a="\u0001"/>'],
+    ['a reference to a character XML does not allow', '<r a="&#1;"/>'],
   ])('throws on text that is not well-formed: %s', (_name, text) => {
     expect(() => toRecordTree(text)).toThrow(/not well-formed/);
   });

@@ -16,7 +16,6 @@ const ATTRIBUTES = '$';
 export const TEXT_FIELD = '#text';
 
 const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9a-fA-F]+));/g;
 const NON_BLANK = /\S/;
 
 function isXmlChar(cp: number): boolean {
@@ -28,13 +27,27 @@ function isXmlChar(cp: number): boolean {
   );
 }
 
-/** Decodes the five predefined escapes and character references; anything else stays as written. */
+const REFERENCE_OR_AMPERSAND = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9a-fA-F]+));|&/g;
+// A raw "<" in a value, or a character XML does not allow anywhere.
+// eslint-disable-next-line no-control-regex
+const NOT_IN_A_VALUE = /[<\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+
+/**
+ * Decodes the five predefined escapes and character references. A bare "&",
+ * an entity the document would have to declare, a raw "<" or a character
+ * XML does not allow makes the answer not well-formed, and it is refused.
+ */
 function decodeReferences(text: string): string {
+  if (NOT_IN_A_VALUE.test(text)) throw new Error('The answer is not well-formed XML: a value holds a character XML does not allow');
   if (text.indexOf('&') < 0) return text;
-  return text.replace(REFERENCE, (whole: string, name?: string, dec?: string, hex?: string) => {
+  return text.replace(REFERENCE_OR_AMPERSAND, (_whole: string, name?: string, dec?: string, hex?: string) => {
     if (name) return PREDEFINED[name];
+    if (dec === undefined && hex === undefined) {
+      throw new Error('The answer is not well-formed XML: an "&" that starts no known reference');
+    }
     const cp = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex ?? '', 16);
-    return isXmlChar(cp) ? String.fromCodePoint(cp) : whole;
+    if (!isXmlChar(cp)) throw new Error('The answer is not well-formed XML: a reference to a character XML does not allow');
+    return String.fromCodePoint(cp);
   });
 }
 

@@ -27,6 +27,7 @@ import type {
   SqlValue,
   SystemBrowser,
 } from '../contracts';
+import { SqlError } from '../contracts';
 import type { ScreenState } from '../../app/screens';
 import { FetchHttpClient } from '../fetchHttp';
 import { ManualClock } from './ManualClock';
@@ -47,7 +48,7 @@ export class MemoryDatabase implements Database {
   async execute(options: { sql: string; values?: SqlValue[] }): Promise<SqlResult> {
     const values = options.values ?? [];
     this.log.push({ sql: options.sql, values });
-    if (this.failWhen?.(options.sql)) throw new Error('disk I/O error');
+    if (this.failWhen?.(options.sql)) throw new SqlError('disk I/O error');
     return this.engine.execute(options.sql, values);
   }
 
@@ -97,8 +98,18 @@ export class MemoryPopups implements Popups {
     return this.shown.filter((p) => p.kind === 'alert').map((p) => p.text);
   }
 
+  /** While set, each alert stays open until `closeAlert` is called. */
+  holdAlerts = false;
+  private readonly openAlerts: (() => void)[] = [];
+
   async alert(o: AlertOptions): Promise<void> {
     this.shown.push({ kind: 'alert', title: o.title, text: o.message });
+    if (this.holdAlerts) await new Promise<void>((resolve) => this.openAlerts.push(resolve));
+  }
+
+  /** Taps OK on the oldest alert still open. */
+  closeAlert(): void {
+    this.openAlerts.shift()?.();
   }
   async confirm(o: ConfirmOptions): Promise<boolean> {
     this.shown.push({ kind: 'confirm', title: o.title, text: o.text });
