@@ -496,7 +496,9 @@ export class WebService {
    * second with a timer owned by the screen. The answer goes to `onAnswer`
    * as its response element; an answer that cannot be read (not XML, a SOAP
    * fault, no such element) arrives as the failure envelope's element. The
-   * indicator is hidden after `onAnswer` has finished, however it ended.
+   * indicator is hidden after `onAnswer` has finished, however it ended, so
+   * `onAnswer` must not wait on the user (a confirmation would sit under the
+   * indicator); alerts that return at once are fine.
    * Resolves when the answer has been handled, when offline, or when the
    * screen was left before its answer came; rejects with what `onAnswer` threw.
    */
