@@ -19,6 +19,7 @@ describe('formatDate', () => {
     ['MMM dd, yyyy', 'Sep 08, 2013'],
     ['HH:mm', '14:07'],
     ['MMM dd, yyyy hh:mm a', 'Sep 08, 2013 02:07 PM'],
+    ['yyyy-MM-dd', '2013-09-08'],
   ])('writes %s', (pattern, text) => {
     expect(formatDate(d, pattern)).toBe(text);
   });

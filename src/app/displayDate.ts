@@ -3,7 +3,7 @@
 // because the back office reads the same texts.
 
 /** The patterns the app writes dates in. */
-export type DatePattern = 'dd-MM-yyyy' | 'dd-MMM-yyyy' | 'MMM dd, yyyy' | 'HH:mm' | 'MMM dd, yyyy hh:mm a';
+export type DatePattern = 'dd-MM-yyyy' | 'dd-MMM-yyyy' | 'MMM dd, yyyy' | 'HH:mm' | 'MMM dd, yyyy hh:mm a' | 'yyyy-MM-dd';
 
 /** The patterns under which a back-end value is shown as a date. */
 export type DisplayDatePattern = 'dd-MMM-yyyy' | 'dd-MM-yyyy';

@@ -2,57 +2,35 @@
 // native side through the desktop host (host.ts), and the system clock.
 import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
+import { ScreenScope } from '../../app/scope';
 import { SystemClock } from '../clock';
 import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge, type HostConfig } from './host';
 import { createDesktopUi, type DesktopUi } from './ui';
 
-/** The system clock, with a way to stop every timer still running when the app ends. */
-export class StoppableClock implements Clock {
-  private readonly running = new Set<TimerHandle>();
-  private stopped = false;
-
-  constructor(private readonly inner: Clock = new SystemClock()) {}
+/**
+ * The system clock, with a way to stop every timer still running when the app
+ * ends: the whole run is one scope, and timers started after it ended never run.
+ */
+class StoppableClock implements Clock {
+  private readonly inner = new SystemClock();
+  private readonly run = new ScreenScope(this.inner);
 
   now(): Date {
     return this.inner.now();
   }
 
   every(ms: number, callback: () => void): TimerHandle {
-    return this.track(
-      this.inner.every(ms, () => {
-        if (!this.stopped) callback();
-      }),
-    );
+    return this.run.every(ms, callback);
   }
 
   after(ms: number, callback: () => void): TimerHandle {
-    let handle: TimerHandle | null = null;
-    handle = this.track(
-      this.inner.after(ms, () => {
-        if (handle) this.running.delete(handle);
-        if (!this.stopped) callback();
-      }),
-    );
-    return handle;
+    return this.run.after(ms, callback);
   }
 
   /** Stops every timer, and makes any started later do nothing. */
   stopAll(): void {
-    this.stopped = true;
-    for (const t of this.running) t.stop();
-    this.running.clear();
-  }
-
-  private track(inner: TimerHandle): TimerHandle {
-    const handle: TimerHandle = {
-      stop: () => {
-        inner.stop();
-        this.running.delete(handle);
-      },
-    };
-    this.running.add(handle);
-    return handle;
+    this.run.dispose();
   }
 }
 

@@ -5,7 +5,7 @@ import { actionSheetController, alertController, loadingController, menuControll
 import { ref, type Ref } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import { messageLines } from '../../app/alert';
-import { formatDate } from '../../app/displayDate';
+import { formatDate, parseDisplayDate } from '../../app/displayDate';
 import { screenPath, type ScreenState } from '../../app/screens';
 import {
   PlatformUnavailableError,
@@ -138,20 +138,12 @@ export class DesktopNavigation implements Navigation {
 
 // ---------------------------------------------------------------- popups
 
-function dayText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+/** The value of a date input for a day. */
+const dayText = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 /** The day of a date input's value (yyyy-MM-dd), at local midnight; null when it is not one. */
 export function parseDayText(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(2000, 0, 1);
-  day.setFullYear(y, mo - 1, d);
-  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d ? day : null;
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseDisplayDate(text) : null;
 }
 
 /** The hours and minutes of a time input's value (HH:mm, seconds ignored); null when it is not one. */
