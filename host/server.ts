@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { SqlValue } from '../src/platform/contracts';
 import { FetchHttpClient } from '../src/platform/fetchHttp';
 import { restHost, soapHost, type Settings } from '../src/app/settings';
+import { REST_PATH } from '../src/services/WebServiceRest';
 import { SqliteEngine } from './sqlite';
 
 export const DATABASE_FILE = 'TARVEx.db';
@@ -18,7 +19,6 @@ export const FILES_DIR = 'files';
 /** Half-written files wait here until they are complete, out of the listed folder. */
 const PARTIAL_DIR = '.partial';
 /** Every REST operation lives under this path. */
-const REST_PATH = '/DAPPPolicyServicingRFWS/';
 /** Captured pictures travel as Base64 in one call; this leaves room for large ones. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -331,11 +331,10 @@ function field(body: Record<string, unknown>, name: string): string {
   return v;
 }
 
+/** The statement's values; the engine checks each one. */
 function sqlValues(v: unknown): SqlValue[] {
   if (v === undefined) return [];
-  if (!Array.isArray(v) || !v.every((x) => x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)))) {
-    throw new ApiError(400, 'The statement values must be a list of text, numbers and null');
-  }
+  if (!Array.isArray(v)) throw new ApiError(400, 'The statement values must be a list of text, numbers and null');
   return v as SqlValue[];
 }
 

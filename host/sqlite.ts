@@ -19,7 +19,7 @@ export class SqliteEngine {
 
   execute(sql: string, values: SqlValue[] = []): SqlResult {
     for (const v of values) {
-      if (v !== null && typeof v !== 'string' && typeof v !== 'number') {
+      if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
         throw new SqlError('Only text, numbers and null can be bound');
       }
     }

@@ -17,7 +17,8 @@ export const REST_OPERATIONS = [
 
 export type RestOperation = (typeof REST_OPERATIONS)[number];
 
-const REST_PATH = '/DAPPPolicyServicingRFWS/';
+/** The path every REST operation sits under. */
+export const REST_PATH = '/DAPPPolicyServicingRFWS/';
 const SUCCESS_MARK = 'status=SUCCESS';
 
 // ---------------------------------------------------------------- Base64
