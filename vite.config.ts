@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readSettingsFile } from './host/settingsFile.ts';
-import { resolveSettings } from './src/app/settings.ts';
+import { resolveSettings } from './src/core/settings.ts';
 
 // Settings are fixed for a build: a build refuses to go on with a setting it
 // cannot use, naming the setting but never its value.

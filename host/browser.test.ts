@@ -8,11 +8,11 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sandboxSettings } from '../src/app/settings';
+import { sandboxSettings } from '../src/core/settings';
 import { startHost, type Host } from './server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/host.ts');
+const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');
 
 /** What the page does; it leaves its findings in window.probe. */
 const PAGE_SCRIPT = `

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sandboxSettings, type Settings } from '../src/app/settings';
+import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/host';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { HostStartError, startHost, type Host } from './server';
 
 // ---------------------------------------------------------------- helpers

@@ -8,10 +8,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { SqlValue } from '../src/platform/contracts';
-import { FetchHttpClient } from '../src/platform/fetchHttp';
-import { restHost, soapHost, type Settings } from '../src/app/settings';
-import { REST_PATH } from '../src/services/WebServiceRest';
-import { SqliteEngine } from './sqlite';
+import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { restHost, soapHost, type Settings } from '../src/core/settings';
+import { REST_PATH } from '../src/core/wire';
+import { SqliteEngine } from '../src/platform/node/sqlite';
 
 export const DATABASE_FILE = 'TARVEx.db';
 export const KEYSTORE_FILE = 'keystore.json';

@@ -2,7 +2,7 @@
 // and by the host's start, so both refuse the same unusable settings.
 // Imported with its extension because the build's config loads it natively.
 import fs from 'node:fs';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, type Settings } from '../src/app/settings.ts';
+import { DEFAULT_SETTINGS, resolveSettings, SettingsError, type Settings } from '../src/core/settings.ts';
 
 /** A start-up problem the user can fix; its message says how. */
 export class StartError extends Error {

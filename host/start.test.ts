@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { dataDirFromEnv, portFromEnv, readSettingsFile, settingsFromEnv, StartError, usesSandbox } from './start';
 
 const made: string[] = [];

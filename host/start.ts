@@ -2,7 +2,7 @@
 // the settings point elsewhere) and the host, and prints where to go.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { sandboxSettings, type Settings } from '../src/app/settings';
+import { sandboxSettings, type Settings } from '../src/core/settings';
 import { HostStartError, startHost, type Host } from './server';
 import { readSettingsFile, StartError } from './settingsFile';
 

@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { FaultError, parseFault, type Fault, type FaultKind } from './faults';
 import { answerOf, faultOf, LOGIN_PATH, loginByMobile, POLICY_DETAIL_PATH, post, soapRequest } from './fixtures';
 import { startSandbox, type Sandbox } from './server';

@@ -2,7 +2,7 @@
 // written out by hand as the app sends them, and a reader for the answers.
 
 import { XMLParser } from 'fast-xml-parser';
-import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { DEFAULT_SETTINGS } from '../src/core/settings';
 
 export const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 export const NS = DEFAULT_SETTINGS.NameSpaceBase;

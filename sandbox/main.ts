@@ -1,7 +1,7 @@
 // `npm run sandbox`: the sandbox back end alone, on SANDBOX_PORT or its usual
 // port, printing where it listens and who can sign in.
 
-import { SANDBOX_DEFAULT_ORIGIN } from '../src/app/settings';
+import { SANDBOX_DEFAULT_ORIGIN } from '../src/core/settings';
 import { describeSignIns, startSandbox } from './server';
 
 function portFromEnv(value: string | undefined): number {

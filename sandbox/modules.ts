@@ -4,7 +4,7 @@
 // it; what each module answers lives in the handler table (handlers.ts).
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../src/app/settings';
+import type { Settings } from '../src/core/settings';
 import type { Seed, SeedUser } from './seed';
 import type { SandboxState } from './state';
 import { RequestFault, SOAP_ENV_NS, type AnswerNode, type ParsedRequest } from './xml';

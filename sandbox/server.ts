@@ -5,7 +5,7 @@
 
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolveSettings, type Settings } from '../src/app/settings';
+import { resolveSettings, type Settings } from '../src/core/settings';
 import { FaultError, FaultSwitches, isFaultKind, parseFault, type FaultKind } from './faults';
 import { SOAP_HANDLERS } from './handlers';
 import {

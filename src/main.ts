@@ -14,12 +14,13 @@ import App from './App.vue';
 import { installBackKey } from './app/backKey';
 import { createAppContext } from './app/context';
 import { inputRule } from './app/inputRules';
+import { createLongPressDirective } from './app/longPress';
 import { createAppRouter, SCREEN_BUILD } from './app/router';
-import { SettingsError } from './app/settings';
+import { SettingsError } from './core/settings';
 import { startUp } from './app/startup';
-import { provideAppContext } from './app/vue';
+import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform } from './platform/desktop';
-import { readHostConfig, type HostConfig } from './platform/desktop/host';
+import { readHostConfig, type HostConfig } from './platform/desktop/hostBridge';
 import { showPlainPage } from './platform/desktop/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
@@ -57,6 +58,7 @@ async function boot(): Promise<void> {
   app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
   app.use(router);
   app.directive('input-rule', inputRule);
+  app.directive('long-press', createLongPressDirective(desktop.platform.clock));
   app.provide(SCREEN_BUILD, desktop.build);
   provideAppContext(app, ctx);
   installBackKey(ctx);

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
 import { CREATE_TABLES, TOKEN_KEY } from './database';
-import { resolveSettings } from './settings';
-import type { ScreenState } from './screens';
-import { ScreenScope } from './scope';
+import { resolveSettings } from '../core/settings';
+import type { ScreenState } from '../core/screens';
+import { ScreenScope } from '../core/scope';
 import { MENU_ENTRIES, MSG_EXIT_CONFIRM, MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED, SideMenu, type MenuEntry } from './SideMenu';
 
 interface Frame {

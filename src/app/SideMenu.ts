@@ -3,10 +3,10 @@
 // from a screen outside it, and kept while moving inside the frame.
 import type { AppContext } from './context';
 import { TOKEN_KEY } from './database';
-import { formatDate } from './displayDate';
+import { formatDate } from '../core/displayDate';
 import type { CustomerMode } from './holders';
-import type { ScreenState } from './screens';
-import type { ScreenScope } from './scope';
+import type { ScreenState } from '../core/screens';
+import type { ScreenScope } from '../core/scope';
 
 export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
 export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';

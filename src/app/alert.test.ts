@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPopups, settle } from '../platform/memory';
-import { AlertService, messageLines } from './alert';
+import { AlertService } from './alert';
 
 describe('alert', () => {
   it('returns at once, while alertAndWait waits for OK', async () => {
@@ -23,12 +23,4 @@ describe('alert', () => {
     expect(read).toBe(true);
   });
 
-  it.each([
-    ['one line', ['one line']],
-    ['a<br><br>b', ['a', '', 'b']],
-    ['a<BR/>b<br />c', ['a', 'b', 'c']],
-    ['<b>bold</b> & <i>x</i>', ['<b>bold</b> & <i>x</i>']],
-  ])('messageLines(%j) splits only at line breaks', (message, lines) => {
-    expect(messageLines(message)).toEqual(lines);
-  });
 });

@@ -21,8 +21,3 @@ export class AlertService {
     return this.popups.confirm({ title, text });
   }
 }
-
-/** Splits an alert message at its line-break marks; everything else stays text. */
-export function messageLines(message: string): string[] {
-  return message.split(/<br\s*\/?>/i);
-}

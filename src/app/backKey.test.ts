@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, settle } from '../platform/memory';
 import { createAppContext } from './context';
 import { BACK_EXIT_TITLE, installBackKey, MSG_BACK_EXIT } from './backKey';
-import { resolveSettings } from './settings';
-import type { ScreenState } from './screens';
+import { resolveSettings } from '../core/settings';
+import type { ScreenState } from '../core/screens';
 
 async function onScreen(state: ScreenState) {
   const p = createMemoryPlatform();

@@ -6,8 +6,8 @@ import type { Platform } from '../platform/contracts';
 import { AlertService } from './alert';
 import { DatabaseService } from './database';
 import { createDataHolders, type DataHolders } from './holders';
-import { createSession, type Session } from './session';
-import type { Settings } from './settings';
+import { createSession, type Session } from '../core/session';
+import type { Settings } from '../core/settings';
 import { WebService } from '../services/WebService';
 import { WebServiceRest } from '../services/WebServiceRest';
 

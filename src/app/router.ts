@@ -3,7 +3,7 @@
 // screen is a chunk of its own.
 import type { InjectionKey, Ref } from 'vue';
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
-import { isInFrame, MENU_URL, SCREENS, screenPath, type ScreenState } from './screens';
+import { isInFrame, MENU_URL, SCREENS, screenPath, type ScreenState } from '../core/screens';
 
 declare module 'vue-router' {
   interface RouteMeta {

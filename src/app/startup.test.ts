@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
 import { CREATE_TABLES, TOKEN_KEY } from './database';
-import { formatDate } from './displayDate';
-import { resolveSettings } from './settings';
+import { formatDate } from '../core/displayDate';
+import { resolveSettings } from '../core/settings';
 import { MSG_RESTORE_FAILED, MSG_SESSION_EXPIRED, signInExpired, startUp } from './startup';
 
 // The run starts on 23 Dec 2026 at 10:00 local time (the ManualClock default).

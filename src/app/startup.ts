@@ -3,8 +3,8 @@
 // between the login, code-of-conduct and search screens.
 import type { AppContext } from './context';
 import { CREATE_TABLES, TOKEN_KEY } from './database';
-import { formatDate, parseDdMmYyyy } from './displayDate';
-import type { ScreenState } from './screens';
+import { formatDate, parseDdMmYyyy } from '../core/displayDate';
+import type { ScreenState } from '../core/screens';
 
 export const MSG_SESSION_EXPIRED = 'Session Expired. Please re-login..';
 export const MSG_RESTORE_FAILED = 'Unable to Get the Channel. Please Re-Login Agian';

@@ -4,7 +4,8 @@
 // can be slotted in later without touching the app. A capability an adapter
 // does not have fails with `PlatformUnavailableError`, never silently.
 
-import type { ScreenState } from '../app/screens';
+import type { Clock } from '../core/clock';
+import type { ScreenState } from '../core/screens';
 
 /** Thrown by an adapter for a capability it does not offer. */
 export class PlatformUnavailableError extends Error {
@@ -223,20 +224,7 @@ export interface AppLifecycle {
 
 // ---------------------------------------------------------------- clock
 
-/** A running repeating timer; stop it through its own handle. */
-export interface TimerHandle {
-  stop(): void;
-}
-
-/** The app clock: time and timers. Tests replace it with a manual clock. */
-export interface Clock {
-  /** The current moment. */
-  now(): Date;
-  /** Runs the callback every `ms` milliseconds until stopped. */
-  every(ms: number, callback: () => void): TimerHandle;
-  /** Runs the callback once after `ms` milliseconds unless stopped first. */
-  after(ms: number, callback: () => void): TimerHandle;
-}
+export type { Clock, TimerHandle } from '../core/clock';
 
 // ---------------------------------------------------------------- all of it
 

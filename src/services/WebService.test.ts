@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlertService } from '../app/alert';
-import { ScreenScope } from '../app/scope';
-import { createSession, type Session } from '../app/session';
-import { resolveSettings, type Settings } from '../app/settings';
-import { FetchHttpClient } from '../platform/fetchHttp';
+import { ScreenScope } from '../core/scope';
+import { createSession, type Session } from '../core/session';
+import { resolveSettings, type Settings } from '../core/settings';
+import { FetchHttpClient } from '../platform/node/fetchHttp';
 import { ManualClock, MemoryNetwork, MemoryPopups } from '../platform/memory';
 import {
   applyReplacements,

@@ -2,11 +2,11 @@
 // wrapped in a SOAP 1.1 envelope), the exchange with its replacements and its
 // made-up failure answer, the one response slot, and the waiting discipline
 // every SOAP screen follows.
-import type { AlertService } from '../app/alert';
-import type { ScreenScope } from '../app/scope';
-import type { Session } from '../app/session';
-import { soapHost, type Settings } from '../app/settings';
+import type { ScreenScope } from '../core/scope';
+import type { Session } from '../core/session';
+import { soapHost, type Settings } from '../core/settings';
 import type { Clock, HttpAnswer, HttpClient, NetworkState, Popups } from '../platform/contracts';
+import { SOAP_ENVELOPE_NS } from '../core/wire';
 import { responseOf, toRecordTree, type XmlRecord } from './recordTree';
 
 export { answerField, responseOf, toRecordTree, TEXT_FIELD, type XmlRecord, type XmlValue } from './recordTree';
@@ -48,7 +48,6 @@ export const UNABLE_TO_CONNECT = 'Unable To Connect to Server';
 
 const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
 
-const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 const SOAP_ENCODING_NS = 'http://schemas.xmlsoap.org/soap/encoding/';
 const XSD_NS = 'http://www.w3.org/2001/XMLSchema';
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
@@ -401,7 +400,8 @@ export interface WebServiceDeps {
   clock: Clock;
   network: NetworkState;
   popups: Popups;
-  alerts: AlertService;
+  /** Tells the user something without waiting for the answer (the app's alert). */
+  alerts: { alert(message: string): void };
   settings: Settings;
   session: Session;
 }

@@ -3,9 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveSettings, type Settings } from '../app/settings';
+import { resolveSettings, type Settings } from '../core/settings';
 import type { HttpAnswer } from '../platform/contracts';
-import { FetchHttpClient } from '../platform/fetchHttp';
+import { FetchHttpClient } from '../platform/node/fetchHttp';
 import { ManualClock } from '../platform/memory';
 import { Base64, decryptParam, hexToBase64, readRestAnswer, WebServiceRest } from './WebServiceRest';
 

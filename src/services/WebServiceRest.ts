@@ -1,24 +1,12 @@
 // The REST side of the back end: one GET per call whose only parameter,
 // `data`, is AES-128-CBC encrypted and wrapped twice in Base64, and the one
 // reading of its JSON answers that every caller shares.
-import { restHost, type Settings } from '../app/settings';
+import { restHost, type Settings } from '../core/settings';
 import type { Clock, HttpAnswer, HttpClient } from '../platform/contracts';
+import { REST_OPERATIONS, REST_PATH, type RestOperation } from '../core/wire';
 
-export const REST_OPERATIONS = [
-  'myRequestDetailsInfo',
-  'customerInformation',
-  'viewPolicyAdditionalDetails',
-  'dispatchOnPolicyBonds',
-  'refundRelatedInformation',
-  'NEFTAndSIStatus',
-  'premiumpaymentInformation',
-  'guaranteedAdditionalInfo',
-] as const;
+export { REST_OPERATIONS, REST_PATH, type RestOperation } from '../core/wire';
 
-export type RestOperation = (typeof REST_OPERATIONS)[number];
-
-/** The path every REST operation sits under. */
-export const REST_PATH = '/DAPPPolicyServicingRFWS/';
 const SUCCESS_MARK = 'status=SUCCESS';
 
 // ---------------------------------------------------------------- Base64

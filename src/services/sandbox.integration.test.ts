@@ -3,8 +3,8 @@
 // sandbox's strict reading, and its answer comes back through the slot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { sandboxSettings } from '../app/settings';
-import { createScreenRig, runToEnd, type ScreenRig } from '../platform/memory/rig';
+import { sandboxSettings } from '../core/settings';
+import { createScreenRig, runToEnd, type ScreenRig } from '../testing/rig';
 import { MODULE_NAMES, type ModuleName, type RequestRecord } from './WebService';
 import type { XmlRecord } from './recordTree';
 

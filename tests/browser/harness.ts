@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type Host } from '../../host/server';
 import { startSandbox } from '../../sandbox/server';
-import { sandboxSettings, type Settings } from '../../src/app/settings';
+import { sandboxSettings, type Settings } from '../../src/core/settings';
 
 /** The app as global-setup built it. */
 export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../host/server';
-import { SqliteEngine } from '../../host/sqlite';
+import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { CREATE_TABLES, TOKEN_KEY } from '../../src/app/database';
 import { openPhone, startStack, type Phone, type Stack } from './harness';
 

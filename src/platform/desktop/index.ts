@@ -2,10 +2,10 @@
 // native side through the desktop host (host.ts), and the system clock.
 import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
-import { ScreenScope } from '../../app/scope';
+import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
 import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge, type HostConfig } from './host';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**

@@ -4,9 +4,9 @@
 import { actionSheetController, alertController, loadingController, menuController } from '@ionic/vue';
 import { ref, type Ref } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
-import { messageLines } from '../../app/alert';
-import { formatDate, parseDisplayDate } from '../../app/displayDate';
-import { screenPath, type ScreenState } from '../../app/screens';
+import { messageLines } from '../../core/messages';
+import { formatDate, parseDisplayDate } from '../../core/displayDate';
+import { screenPath, type ScreenState } from '../../core/screens';
 import {
   PlatformUnavailableError,
   type AlertOptions,

@@ -1,7 +1,7 @@
 // In-process adapters for tests: real SQLite in memory, files in memory, an
 // SFTP client that records batches, a manual clock, and popups a test can
 // read and answer. They keep the contracts exactly as the desktop adapters do.
-import { SqliteEngine } from '../../../host/sqlite';
+import { SqliteEngine } from '../node/sqlite';
 import type {
   AlertOptions,
   AppLifecycle,
@@ -28,8 +28,8 @@ import type {
   SystemBrowser,
 } from '../contracts';
 import { SqlError } from '../contracts';
-import type { ScreenState } from '../../app/screens';
-import { FetchHttpClient } from '../fetchHttp';
+import type { ScreenState } from '../../core/screens';
+import { FetchHttpClient } from '../node/fetchHttp';
 import { ManualClock } from './ManualClock';
 
 export { ManualClock, settle } from './ManualClock';

@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { createAppContext } from '../../app/context';
-import { ScreenScope } from '../../app/scope';
-import { sandboxSettings } from '../../app/settings';
+import { ScreenScope } from '../../core/scope';
+import { sandboxSettings } from '../../core/settings';
 import { startUp } from '../../app/startup';
 import { MemoryNavigation } from '../../platform/memory';
-import { createScreenRig, runToEnd, type ScreenRig } from '../../platform/memory/rig';
+import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
 import { CodeOfConduct } from './CodeOfConduct';
 import { CODE_HEADING, CODE_SECTIONS, CODE_SUBHEADING, CONFIRMATION_TEXT, letterOf } from './codeOfConductText';
 import { LoginCtrl } from './Login';

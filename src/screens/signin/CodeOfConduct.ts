@@ -3,7 +3,7 @@
 // end records the acceptance; the stored sign-in is then marked accepted, so
 // the next launch goes straight to the policy search.
 import type { AppContext } from '../../app/context';
-import type { ScreenScope } from '../../app/scope';
+import type { ScreenScope } from '../../core/scope';
 import { answerField, type RequestRecord, type XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './Login';
 

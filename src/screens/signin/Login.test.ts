@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { TOKEN_KEY } from '../../app/database';
-import { sandboxSettings } from '../../app/settings';
-import { createScreenRig, runToEnd, type ScreenRig } from '../../platform/memory/rig';
+import { sandboxSettings } from '../../core/settings';
+import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
 import { LoginCtrl, validityMinutes } from './Login';
 
 const OTP = '123456';

@@ -4,7 +4,7 @@
 // conduct or the policy search.
 import type { AppContext } from '../../app/context';
 import { TOKEN_KEY } from '../../app/database';
-import type { ScreenScope } from '../../app/scope';
+import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
 import type { RequestRecord, XmlRecord, XmlValue } from '../../services/WebService';
 

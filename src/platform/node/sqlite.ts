@@ -1,8 +1,8 @@
 // The SQLite engine behind the app's database: one connection, each
 // statement in its own transaction, values always bound.
 import BetterSqlite3 from 'better-sqlite3';
-import type { SqlResult, SqlRow, SqlValue } from '../src/platform/contracts';
-import { SqlError } from '../src/platform/contracts';
+import type { SqlResult, SqlRow, SqlValue } from '../contracts';
+import { SqlError } from '../contracts';
 
 export class SqliteEngine {
   private readonly db: BetterSqlite3.Database;

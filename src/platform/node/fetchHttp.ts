@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient } from './contracts';
+import type { HttpAnswer, HttpClient } from '../contracts';
 
 /**
  * An HTTP client straight on `fetch`. The host forwards the app's calls with

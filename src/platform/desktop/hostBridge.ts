@@ -3,7 +3,7 @@
 // it. The host hands the page a token in index.html; every call carries it.
 import type { Database, FileStore, HttpAnswer, HttpClient, KeyStore, SqlResult, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
-import { resolveSettings, type Settings } from '../../app/settings';
+import { resolveSettings, type Settings } from '../../core/settings';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */

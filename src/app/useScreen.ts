@@ -2,7 +2,7 @@
 // screen view builds its logic with a fresh scope that ends when the view goes.
 import { inject, markRaw, onUnmounted, reactive, type App, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
-import { ScreenScope } from './scope';
+import { ScreenScope } from '../core/scope';
 
 const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('AppContext');
 

@@ -2,13 +2,13 @@
 // app context over given settings, and a scope for one visit. The HTTP client
 // is the real one, watched, so a test can reach the sandbox back end on
 // loopback and still drive the poll timers with the manual clock.
-import { createAppContext, type AppContext } from '../../app/context';
-import { CREATE_TABLES } from '../../app/database';
-import { ScreenScope } from '../../app/scope';
-import type { Settings } from '../../app/settings';
-import type { HttpAnswer, HttpClient } from '../contracts';
-import { FetchHttpClient } from '../fetchHttp';
-import { createMemoryPlatform, type MemoryPlatform } from './index';
+import { createAppContext, type AppContext } from '../app/context';
+import { CREATE_TABLES } from '../app/database';
+import { ScreenScope } from '../core/scope';
+import type { Settings } from '../core/settings';
+import type { HttpAnswer, HttpClient } from '../platform/contracts';
+import { FetchHttpClient } from '../platform/node/fetchHttp';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/index';
 
 /** The real HTTP client, counting the exchanges still out and keeping every request. */
 export class WatchedHttp implements HttpClient {

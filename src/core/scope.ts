@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/contracts';
+import type { Clock, TimerHandle } from './clock';
 
 /**
  * The life of one visit to a screen. Timers started through it stop when the
