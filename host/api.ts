@@ -1,0 +1,151 @@
+// The platform calls of a desktop run: one POST of a JSON object per call,
+// answered with a JSON object. The table below is every call the page can make.
+import type http from 'node:http';
+import { restHost, soapHost, type Settings } from '../src/core/settings';
+import { REST_PATH } from '../src/core/wire';
+import type { SqlValue } from '../src/platform/contracts';
+import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { readBody } from '../src/platform/node/requestBody';
+import type { DataDir } from './dataDir';
+import { ApiError, isPlainObject } from './errors';
+
+/** Captured pictures travel as Base64 in one call; this leaves room for large ones. */
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+function field(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
+  if (typeof v !== 'string') throw new ApiError(400, `The call needs the text field ${name}`);
+  return v;
+}
+
+/** The statement's values; the engine checks each one. */
+function sqlValues(v: unknown): SqlValue[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new ApiError(400, 'The statement values must be a list of text, numbers and null');
+  return v as SqlValue[];
+}
+
+/**
+ * The URL the app may call, or null. SOAP posts go only to the SOAP host and
+ * REST gets only to the REST service on the REST host: the host never becomes
+ * a way for a page to reach anything else.
+ */
+export function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
+  if (typeof url !== 'string') return null;
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  if (target.username !== '' || target.password !== '') return null;
+  if (!target.pathname.startsWith('/')) return null;
+  // Encoded dots and slashes could walk out of the allowed path on the server side.
+  if (/%(2e|2f|5c)/i.test(target.pathname)) return null;
+  target.hash = '';
+  if (method === 'POST') return target.origin === new URL(soapHost(settings)).origin ? target : null;
+  if (method === 'GET') {
+    return target.origin === new URL(restHost(settings)).origin && target.pathname.startsWith(REST_PATH) ? target : null;
+  }
+  return null;
+}
+
+export interface ApiContext {
+  data: DataDir;
+  settings: Settings;
+  http: FetchHttpClient;
+}
+
+type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
+
+const API: Record<string, ApiHandler> = {
+  '/api/db': (body, { data }) => {
+    const sql = field(body, 'sql');
+    const values = sqlValues(body.values);
+    try {
+      return data.engine.execute(sql, values);
+    } catch (e) {
+      throw new ApiError(400, e instanceof Error ? e.message : 'The statement failed');
+    }
+  },
+  '/api/keystore/get': (body, { data }) => ({ value: data.keyStore.get(field(body, 'key')) }),
+  '/api/keystore/set': (body, { data }) => {
+    data.keyStore.set(field(body, 'key'), field(body, 'value'));
+    return {};
+  },
+  '/api/keystore/remove': (body, { data }) => {
+    data.keyStore.remove(field(body, 'key'));
+    return {};
+  },
+  '/api/files/copy': async (body, { data }) => {
+    await data.files.copy(body.from, body.to);
+    return {};
+  },
+  '/api/files/writeBase64': async (body, { data }) => {
+    await data.files.writeBase64(body.name, body.data);
+    return {};
+  },
+  '/api/files/readBase64': async (body, { data }) => ({ data: await data.files.readBase64(body.name) }),
+  '/api/files/remove': async (body, { data }) => {
+    await data.files.remove(body.name);
+    return {};
+  },
+  '/api/files/list': async (_body, { data }) => ({ names: await data.files.list() }),
+  '/api/http': async (body, { settings, http: client, signal }) => {
+    const target = allowedTarget(body.method, body.url, settings);
+    if (!target) throw new ApiError(403, 'Refused: the app may call only its configured SOAP and REST services');
+    // The page's own time-out normally ends the exchange first; this one covers a page that vanished.
+    const limited = AbortSignal.any([signal, AbortSignal.timeout(settings.RequestTimeoutMs + 5_000)]);
+    if (body.method === 'POST') {
+      return client.postXml({ url: target.href, body: field(body, 'body'), signal: limited });
+    }
+    return client.get({ url: target.href, signal: limited });
+  },
+  '/api/sftp/upload': () => {
+    throw new ApiError(501, 'SFTP upload is not available yet');
+  },
+};
+
+export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/**
+ * Answers one platform call whose token was already checked. Throws ApiError
+ * for a call it refuses; the server turns that into the JSON answer.
+ */
+export async function serveApi(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, ctx: ApiContext): Promise<void> {
+  const handler = Object.hasOwn(API, pathname) ? API[pathname] : undefined;
+  if (!handler) {
+    req.resume();
+    sendJson(res, 404, { error: 'There is no such platform call' });
+    return;
+  }
+  if (req.method !== 'POST') {
+    req.resume();
+    res.setHeader('Allow', 'POST');
+    sendJson(res, 405, { error: 'Platform calls are POST requests' });
+    return;
+  }
+  // Aborted when the page gives up on its call.
+  const aborted = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) aborted.abort();
+  });
+  let body: unknown;
+  const text = (await readBody(req, MAX_BODY_BYTES, () => new ApiError(413, 'The call is too large'))).toString('utf8');
+  try {
+    body = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'The call is not valid JSON');
+  }
+  if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
+  const answer = await handler(body, { ...ctx, signal: aborted.signal });
+  if (!res.destroyed) sendJson(res, 200, answer);
+}

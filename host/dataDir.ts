@@ -1,0 +1,74 @@
+// The app data directory: the database, the key store and the files folder,
+// made ready (or refused, naming the file at fault) before the host listens.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SqliteEngine } from '../src/platform/node/sqlite';
+import { errorCode, HostStartError } from './errors';
+import { FileFolder } from './fileFolder';
+import { KeyStoreFile } from './keyStore';
+
+export const DATABASE_FILE = 'TARVEx.db';
+export const KEYSTORE_FILE = 'keystore.json';
+export const FILES_DIR = 'files';
+/** Half-written files wait here until they are complete, out of the listed folder. */
+const PARTIAL_DIR = '.partial';
+
+export interface DataDir {
+  engine: SqliteEngine;
+  keyStore: KeyStoreFile;
+  files: FileFolder;
+}
+
+/**
+ * Makes the data directory ready: creates it, proves it writable, opens the
+ * database and the key store. Throws HostStartError naming the file at fault.
+ */
+export function prepareDataDir(dataDir: string): DataDir {
+  const dir = path.resolve(dataDir);
+  const filesDir = path.join(dir, FILES_DIR);
+  const partialDir = path.join(dir, PARTIAL_DIR);
+  try {
+    fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(partialDir, { recursive: true, mode: 0o700 });
+    const probe = path.join(partialDir, `probe-${randomBytes(4).toString('hex')}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (e) {
+    throw new HostStartError(
+      `The data directory ${dir} cannot be created or written (${errorCode(e) ?? 'unknown error'}). ` +
+        'Choose another data directory with DIST_DATA_DIR.',
+    );
+  }
+  // Pieces an earlier run left behind when it stopped mid-write.
+  for (const name of fs.readdirSync(partialDir)) fs.rmSync(path.join(partialDir, name), { force: true, recursive: true });
+
+  const dbFile = path.join(dir, DATABASE_FILE);
+  let engine: SqliteEngine | null = null;
+  try {
+    engine = new SqliteEngine(dbFile);
+    engine.check();
+  } catch {
+    engine?.close();
+    throw new HostStartError(
+      `The database file ${dbFile} is not an SQLite database or cannot be opened. ` +
+        'Move it away or choose another data directory with DIST_DATA_DIR.',
+    );
+  }
+
+  try {
+    // It holds the signed-in user's details: for the owner only.
+    fs.chmodSync(dbFile, 0o600);
+  } catch {
+    // A file someone else owns stays as it is; the database still works.
+  }
+
+  const keyStore = new KeyStoreFile(path.join(dir, KEYSTORE_FILE));
+  try {
+    keyStore.load();
+  } catch (e) {
+    engine.close();
+    throw e;
+  }
+  return { engine, keyStore, files: new FileFolder(filesDir, partialDir) };
+}

@@ -1,0 +1,84 @@
+// The files folder of the data directory: the captured pictures and what is
+// made of them, each addressed by a plain name.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError, errorCode } from './errors';
+
+/** Why a file name is refused, or null for a usable plain name. */
+export function fileNameProblem(name: unknown): string | null {
+  if (typeof name !== 'string' || name === '') return 'A file name is required';
+  if (name === '.' || name === '..') return 'A file name cannot be "." or ".."';
+  if (/[/\\\0]/.test(name)) return 'A file name cannot hold "/", "\\" or NUL';
+  if (name.length > 255) return 'A file name can be at most 255 characters';
+  return null;
+}
+
+/** Files in the data directory's files folder, addressed by plain names. */
+export class FileFolder {
+  constructor(
+    readonly dir: string,
+    private readonly partialDir: string,
+  ) {}
+
+  private pathOf(name: unknown): string {
+    const problem = fileNameProblem(name);
+    if (problem) throw new ApiError(400, problem);
+    const full = path.resolve(this.dir, name as string);
+    // Belt and braces: whatever the name, it must land directly in the folder.
+    if (path.dirname(full) !== path.resolve(this.dir)) throw new ApiError(400, 'The file name leaves the files folder');
+    return full;
+  }
+
+  async copy(from: unknown, to: unknown): Promise<void> {
+    const source = this.pathOf(from);
+    const target = this.pathOf(to);
+    const data = await this.readExisting(source, from as string);
+    await this.writeWhole(target, data);
+  }
+
+  async writeBase64(name: unknown, data: unknown): Promise<void> {
+    const target = this.pathOf(name);
+    if (typeof data !== 'string' || !isBase64(data)) throw new ApiError(400, 'The file content is not standard Base64');
+    await this.writeWhole(target, Buffer.from(data, 'base64'));
+  }
+
+  async readBase64(name: unknown): Promise<string> {
+    const source = this.pathOf(name);
+    return (await this.readExisting(source, name as string)).toString('base64');
+  }
+
+  async remove(name: unknown): Promise<void> {
+    await fs.promises.rm(this.pathOf(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
+    return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+  }
+
+  private async readExisting(full: string, name: string): Promise<Buffer> {
+    try {
+      return await fs.promises.readFile(full);
+    } catch (e) {
+      if (errorCode(e) === 'ENOENT' || errorCode(e) === 'EISDIR') throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      throw e;
+    }
+  }
+
+  /** A reader never sees half a file: write aside, then rename into place. */
+  private async writeWhole(target: string, data: Buffer): Promise<void> {
+    const temp = path.join(this.partialDir, `${randomBytes(8).toString('hex')}.part`);
+    try {
+      await fs.promises.writeFile(temp, data, { mode: 0o600 });
+      await fs.promises.rename(temp, target);
+    } catch (e) {
+      await fs.promises.rm(temp, { force: true });
+      throw e;
+    }
+  }
+}
+
+function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
+}

@@ -1,0 +1,81 @@
+// The key store of a desktop run: where the session token is kept, apart
+// from the database.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { ApiError, errorCode, HostStartError, isPlainObject } from './errors';
+
+/**
+ * The key store: one JSON object of text values in a file of its own,
+ * readable by the owner only. Each change rewrites the whole file through a
+ * temporary file and a rename, so a crash leaves the old or the new file,
+ * never half of one.
+ */
+export class KeyStoreFile {
+  private readonly entries = new Map<string, string>();
+
+  constructor(readonly file: string) {}
+
+  /** Reads the file if it is there; throws HostStartError when it is unusable. */
+  load(): void {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (e) {
+      if (errorCode(e) === 'ENOENT') return;
+      throw new HostStartError(
+        `The key store file ${this.file} cannot be read (${errorCode(e) ?? 'unknown error'}). ` +
+          'Give the user running the app access to it, or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+    // The parser's own message quotes the file's text, which holds secrets: never pass it on.
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isPlainObject(parsed) || !Object.values(parsed).every((v) => typeof v === 'string')) {
+      throw new HostStartError(
+        `The key store file ${this.file} is damaged: it is not a key store. ` +
+          'Move it away (the saved sign-in is then lost) or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+    for (const [key, value] of Object.entries(parsed)) this.entries.set(key, value as string);
+    // An older copy may have been left readable by others.
+    try {
+      fs.chmodSync(this.file, 0o600);
+    } catch {
+      // Not ours to change; the next write replaces it with an owner-only file anyway.
+    }
+  }
+
+  get(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    const next = new Map(this.entries).set(key, value);
+    this.write(next);
+  }
+
+  remove(key: string): void {
+    if (!this.entries.has(key)) return;
+    const next = new Map(this.entries);
+    next.delete(key);
+    this.write(next);
+  }
+
+  private write(next: Map<string, string>): void {
+    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      fs.writeFileSync(temp, JSON.stringify(Object.fromEntries(next)), { mode: 0o600, flag: 'wx' });
+      fs.renameSync(temp, this.file);
+    } catch (e) {
+      fs.rmSync(temp, { force: true });
+      throw new ApiError(500, `The key store file cannot be written (${errorCode(e) ?? 'unknown error'})`);
+    }
+    // Only a completed write changes what the app sees.
+    this.entries.clear();
+    for (const [k, v] of next) this.entries.set(k, v);
+  }
+}
