@@ -30,7 +30,7 @@ function sqlValues(v: unknown): SqlValue[] {
  * REST gets only to the REST service on the REST host: the host never becomes
  * a way for a page to reach anything else.
  */
-export function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
+function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
   if (typeof url !== 'string') return null;
   let target: URL;
   try {
@@ -100,9 +100,6 @@ const API: Record<string, ApiHandler> = {
       return client.postXml({ url: target.href, body: field(body, 'body'), signal: limited });
     }
     return client.get({ url: target.href, signal: limited });
-  },
-  '/api/sftp/upload': () => {
-    throw new ApiError(501, 'SFTP upload is not available yet');
   },
 };
 

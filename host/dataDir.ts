@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SqliteEngine } from '../src/platform/node/sqlite';
-import { errorCode, HostStartError } from './errors';
+import { errorCode, StartError } from './errors';
 import { FileFolder } from './fileFolder';
 import { KeyStoreFile } from './keyStore';
 
 export const DATABASE_FILE = 'TARVEx.db';
 export const KEYSTORE_FILE = 'keystore.json';
-export const FILES_DIR = 'files';
+const FILES_DIR = 'files';
 /** Half-written files wait here until they are complete, out of the listed folder. */
 const PARTIAL_DIR = '.partial';
 
@@ -22,7 +22,7 @@ export interface DataDir {
 
 /**
  * Makes the data directory ready: creates it, proves it writable, opens the
- * database and the key store. Throws HostStartError naming the file at fault.
+ * database and the key store. Throws StartError naming the file at fault.
  */
 export function prepareDataDir(dataDir: string): DataDir {
   const dir = path.resolve(dataDir);
@@ -35,7 +35,7 @@ export function prepareDataDir(dataDir: string): DataDir {
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
   } catch (e) {
-    throw new HostStartError(
+    throw new StartError(
       `The data directory ${dir} cannot be created or written (${errorCode(e) ?? 'unknown error'}). ` +
         'Choose another data directory with DIST_DATA_DIR.',
     );
@@ -50,7 +50,7 @@ export function prepareDataDir(dataDir: string): DataDir {
     engine.check();
   } catch {
     engine?.close();
-    throw new HostStartError(
+    throw new StartError(
       `The database file ${dbFile} is not an SQLite database or cannot be opened. ` +
         'Move it away or choose another data directory with DIST_DATA_DIR.',
     );

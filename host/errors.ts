@@ -1,11 +1,12 @@
 // The host's two kinds of failure: a start that cannot go on, and a platform
-// call that is refused. Neither message ever holds a value of the call.
+// call that is refused. Neither message ever holds a value of the call, nor a
+// file's content.
 
-/** The host could not start; the message names the file and what to do. */
-export class HostStartError extends Error {
+/** A start-up problem the user can fix; its message names the file or setting and says how. */
+export class StartError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'HostStartError';
+    this.name = 'StartError';
   }
 }
 

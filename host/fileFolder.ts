@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ApiError, errorCode } from './errors';
 
 /** Why a file name is refused, or null for a usable plain name. */
-export function fileNameProblem(name: unknown): string | null {
+function fileNameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'A file name is required';
   if (name === '.' || name === '..') return 'A file name cannot be "." or ".."';
   if (/[/\\\0]/.test(name)) return 'A file name cannot hold "/", "\\" or NUL';

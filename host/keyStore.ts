@@ -2,7 +2,7 @@
 // from the database.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { ApiError, errorCode, HostStartError, isPlainObject } from './errors';
+import { ApiError, errorCode, isPlainObject, StartError } from './errors';
 
 /**
  * The key store: one JSON object of text values in a file of its own,
@@ -15,14 +15,14 @@ export class KeyStoreFile {
 
   constructor(readonly file: string) {}
 
-  /** Reads the file if it is there; throws HostStartError when it is unusable. */
+  /** Reads the file if it is there; throws StartError when it is unusable. */
   load(): void {
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
     } catch (e) {
       if (errorCode(e) === 'ENOENT') return;
-      throw new HostStartError(
+      throw new StartError(
         `The key store file ${this.file} cannot be read (${errorCode(e) ?? 'unknown error'}). ` +
           'Give the user running the app access to it, or choose another data directory with DIST_DATA_DIR.',
       );
@@ -35,7 +35,7 @@ export class KeyStoreFile {
       parsed = undefined;
     }
     if (!isPlainObject(parsed) || !Object.values(parsed).every((v) => typeof v === 'string')) {
-      throw new HostStartError(
+      throw new StartError(
         `The key store file ${this.file} is damaged: it is not a key store. ` +
           'Move it away (the saved sign-in is then lost) or choose another data directory with DIST_DATA_DIR.',
       );

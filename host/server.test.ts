@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
-import { HostStartError, startHost, type Host } from './server';
+import { StartError } from './errors';
+import { startHost, type Host } from './server';
 
 // ---------------------------------------------------------------- helpers
 
@@ -233,7 +234,6 @@ describe('the running host', () => {
     ['a body that is not JSON', 'POST', '/api/db', '{sql:', 400],
     ['a body that is not an object', 'POST', '/api/db', '[1]', 400],
     ['values that are not SQL values', 'POST', '/api/db', JSON.stringify({ sql: 'SELECT ?', values: [{ a: 1 }] }), 400],
-    ['SFTP, which comes later', 'POST', '/api/sftp/upload', '{}', 501],
   ])('answers %s with an error', async (_what, method, p, body, status) => {
     const res = await raw(host.port, { method, path: p, headers: { ...own(), 'X-Host-Token': token }, body });
     expect(res.status).toBe(status);
@@ -468,8 +468,8 @@ describe('host start-up', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(HostStartError);
-    if (!(error instanceof HostStartError)) return;
+    expect(error).toBeInstanceOf(StartError);
+    if (!(error instanceof StartError)) return;
     expect(error.message).toContain(fileOf(dir));
     expect(error.message).toMatch(message);
     expect(error.message).not.toContain('very-secret-token');
@@ -481,7 +481,7 @@ describe('host start-up', () => {
     const first = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
     try {
       await expect(startHost({ port: first.port, dataDir: tempDir('second'), distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
-        new HostStartError(`Port ${first.port} on 127.0.0.1 is in use. Choose another port with DIST_PORT, or leave it unset for a free one.`),
+        new StartError(`Port ${first.port} on 127.0.0.1 is in use. Choose another port with DIST_PORT, or leave it unset for a free one.`),
       );
     } finally {
       await first.close();

@@ -11,11 +11,10 @@ import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { sendJson, serveApi } from './api';
 import { prepareDataDir } from './dataDir';
-import { ApiError, errorCode, HostStartError } from './errors';
+import { ApiError, errorCode, StartError } from './errors';
 import { realDistDir, serveStatic } from './static';
 
 export { DATABASE_FILE, KEYSTORE_FILE } from './dataDir';
-export { HostStartError } from './errors';
 
 export interface HostOptions {
   /** Port on 127.0.0.1; 0 or absent picks a free one. */
@@ -110,7 +109,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     });
   } catch (e) {
     data.engine.close();
-    throw new HostStartError(
+    throw new StartError(
       errorCode(e) === 'EADDRINUSE'
         ? `Port ${options.port} on 127.0.0.1 is in use. Choose another port with DIST_PORT, or leave it unset for a free one.`
         : `The host cannot listen on 127.0.0.1 port ${options.port ?? 0} (${errorCode(e) ?? 'unknown error'}). Choose another port with DIST_PORT.`,

@@ -3,14 +3,7 @@
 // Imported with its extension because the build's config loads it natively.
 import fs from 'node:fs';
 import { DEFAULT_SETTINGS, resolveSettings, SettingsError, type Settings } from '../src/core/settings.ts';
-
-/** A start-up problem the user can fix; its message says how. */
-export class StartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartError';
-  }
-}
+import { isPlainObject, StartError } from './errors.ts';
 
 /**
  * Reads the settings file named by DIST_SETTINGS: a JSON object of settings
@@ -31,7 +24,7 @@ export function readSettingsFile(file: string): Settings {
     // The parser's message would quote the file's text.
     throw new StartError(`The settings file ${file} (DIST_SETTINGS) is not valid JSON.`);
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isPlainObject(parsed)) {
     throw new StartError(`The settings file ${file} (DIST_SETTINGS) must hold one JSON object of settings.`);
   }
   const known = new Set(Object.keys(DEFAULT_SETTINGS));

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
-import { dataDirFromEnv, portFromEnv, readSettingsFile, settingsFromEnv, StartError, usesSandbox } from './start';
+import { StartError } from './errors';
+import { readSettingsFile } from './settingsFile';
+import { dataDirFromEnv, portFromEnv, settingsFromEnv, usesSandbox } from './start';
 
 const made: string[] = [];
 afterAll(() => {

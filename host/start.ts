@@ -3,10 +3,9 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sandboxSettings, type Settings } from '../src/core/settings';
-import { HostStartError, startHost, type Host } from './server';
-import { readSettingsFile, StartError } from './settingsFile';
-
-export { readSettingsFile, StartError };
+import { StartError } from './errors';
+import { startHost, type Host } from './server';
+import { readSettingsFile } from './settingsFile';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -99,7 +98,7 @@ async function main(): Promise<void> {
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isEntry) {
   main().catch((e: unknown) => {
-    if (e instanceof HostStartError || e instanceof StartError) console.error(e.message);
+    if (e instanceof StartError) console.error(e.message);
     else console.error(`The app could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });

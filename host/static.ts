@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import type { Settings } from '../src/core/settings';
-import { HostStartError } from './errors';
+import { StartError } from './errors';
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -49,7 +49,7 @@ export interface PageConfig {
 }
 
 /** The page's configuration, placed before the first script so that it is there when the app starts. */
-export function injectConfig(html: string, config: PageConfig): string {
+function injectConfig(html: string, config: PageConfig): string {
   // "<" escaped keeps any "</script>" or "<!--" inside a value from ending the element.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const tag = `<script id="host-config" type="application/json">${json}</script>`;
@@ -142,6 +142,6 @@ export async function realDistDir(distDir: string): Promise<string> {
     await fs.promises.access(index, fs.constants.R_OK);
     return await fs.promises.realpath(distDir);
   } catch {
-    throw new HostStartError(`The built app is missing: ${index} cannot be read. Build it with npm run build.`);
+    throw new StartError(`The built app is missing: ${index} cannot be read. Build it with npm run build.`);
   }
 }

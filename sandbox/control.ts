@@ -12,7 +12,7 @@ export function isControlPath(path: string): boolean {
   return path === CONTROL_FAULTS || path === CONTROL_STATE;
 }
 
-export type ControlService = (path: string, req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
+type ControlService = (path: string, req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
 
 export function createControl(desk: ServiceDesk): ControlService {
   const { faults } = desk;

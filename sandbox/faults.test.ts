@@ -3,7 +3,7 @@ import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { FaultError, parseFault, type Fault, type FaultKind } from './faults';
-import { answerOf, faultOf, LOGIN_PATH, loginByMobile, POLICY_DETAIL_PATH, post, soapRequest } from './fixtures';
+import { answerOf, faultOf, LOGIN_PATH, loginByMobile, POLICY_DETAIL_PATH, post, soapRequest } from './testClient';
 import { startSandbox, type Sandbox } from './server';
 
 let sandbox: Sandbox;

@@ -3,8 +3,8 @@
 // cleared. Set in process through `FaultSwitches`, or over HTTP by a test
 // that runs elsewhere (a browser journey).
 
+import { REST_OPERATIONS, type RestOperation } from '../src/core/wire';
 import { SOAP_MODULES, type SoapModule } from './modules';
-import { REST_OPERATIONS, type RestOperation } from './rest';
 
 export type FaultKind = SoapModule | RestOperation;
 

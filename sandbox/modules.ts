@@ -5,9 +5,10 @@
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Settings } from '../src/core/settings';
+import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 import type { Seed, SeedUser } from './seed';
 import type { SandboxState } from './state';
-import { RequestFault, SOAP_ENV_NS, type AnswerNode, type ParsedRequest } from './xml';
+import { RequestFault, type AnswerNode, type ParsedRequest } from './xml';
 
 export const SOAP_MODULES = [
   'DistributionLoginAuthRequest',
@@ -78,7 +79,7 @@ const SERVICE_REQUEST_HEAD = [
 ];
 const SERVICE_REQUEST_TAIL = ['tokenKey', 'lnMobileNo', 'employeeId'];
 
-export const CHECKSUM_REFUSED = 'Checksum does not match the request';
+const CHECKSUM_REFUSED = 'Checksum does not match the request';
 
 /** HMAC-SHA1 of reqid~action~lnMobileNo[~reopenreason], standard Base64. */
 export function cimsChecksum(attributes: Readonly<Record<string, string>>, keyHex: string): string {
@@ -93,7 +94,7 @@ function verifyChecksum(attributes: Readonly<Record<string, string>>, settings: 
   return given.length === expected.length && timingSafeEqual(given, expected) ? null : CHECKSUM_REFUSED;
 }
 
-export const SOAP_MODULE_TABLE: Readonly<Record<SoapModule, SoapModuleEntry>> = {
+const SOAP_MODULE_TABLE: Readonly<Record<SoapModule, SoapModuleEntry>> = {
   DistributionLoginAuthRequest: {
     module: 'DistributionLoginAuthRequest',
     element: 'DistributionLoginAuthRequest',
@@ -263,7 +264,7 @@ export function checkModuleRequest(mod: SoapModuleEntry, parsed: ParsedRequest, 
     throw new RequestFault(`SOAP-ENV:Body must hold ${expectedElement} at this endpoint, found ${parsed.element}`);
   }
   const [[, soapNs], [, ns1]] = parsed.envelopeAttributes;
-  if (soapNs !== SOAP_ENV_NS) throw new RequestFault(`Prefix SOAP-ENV must be bound to ${SOAP_ENV_NS}`);
+  if (soapNs !== SOAP_ENVELOPE_NS) throw new RequestFault(`Prefix SOAP-ENV must be bound to ${SOAP_ENVELOPE_NS}`);
   if (ns1 !== base + mod.envelopePath) {
     throw new RequestFault(`Prefix ns1 must be bound to ${base + mod.envelopePath} for ${mod.element}`);
   }

@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
-import { get } from './fixtures';
+import { get } from './testClient';
 import { startSandbox, type Sandbox } from './server';
 
 let sandbox: Sandbox;

@@ -2,6 +2,7 @@
 // decrypted and read before the operation's handler answers.
 
 import type http from 'node:http';
+import type { RestOperation } from '../src/core/wire';
 import { JSON_TYPE, send, type ServiceDesk } from './desk';
 import {
   decryptParameter,
@@ -12,11 +13,10 @@ import {
   REST_HANDLERS,
   restBody,
   restKey,
-  type RestOperation,
 } from './rest';
 import type { ReceivedRequest } from './state';
 
-export type RestService = (operation: string, req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<void>;
+type RestService = (operation: string, req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<void>;
 
 export function createRestService(desk: ServiceDesk): RestService {
   const { ctx, record } = desk;

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 import {
   answerOf,
   CIMS_SEARCH_PATH,
@@ -17,10 +18,9 @@ import {
   otpCheck,
   POLICY_DETAIL_PATH,
   post,
-  SOAP_ENV,
   soapRequest,
   signIn,
-} from './fixtures';
+} from './testClient';
 import { describeSignIns, startSandbox, type Sandbox } from './server';
 
 const OTP = '123456';
@@ -106,7 +106,7 @@ describe('strict request checks', () => {
     ['duplicate attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001" lnMobileNo="9876500001" byodInd="N"'), 'repeated'],
     ['no XML declaration', LOGIN_PATH, good.replace(/^<\?xml[^>]*\?>/, ''), 'XML declaration'],
     ['other encoding', LOGIN_PATH, good.replace('utf-8', 'iso-8859-1'), 'XML declaration'],
-    ['SOAP 1.2 namespace', LOGIN_PATH, good.replace(SOAP_ENV, 'http://www.w3.org/2003/05/soap-envelope'), 'SOAP 1.1'],
+    ['SOAP 1.2 namespace', LOGIN_PATH, good.replace(SOAP_ENVELOPE_NS, 'http://www.w3.org/2003/05/soap-envelope'), 'SOAP 1.1'],
     ['envelope declares more', LOGIN_PATH, good.replace('<SOAP-ENV:Envelope ', '<SOAP-ENV:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" '), 'declare exactly'],
     ['a SOAP header', LOGIN_PATH, good.replace('<SOAP-ENV:Body>', '<SOAP-ENV:Header/><SOAP-ENV:Body>'), 'Header'],
     ['line breaks between the parts', LOGIN_PATH, good.replace('<SOAP-ENV:Body>', '\n<SOAP-ENV:Body>\n'), 'no text'],

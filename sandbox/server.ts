@@ -6,20 +6,16 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolveSettings, type Settings } from '../src/core/settings';
+import { REST_PATH } from '../src/core/wire';
 import { createControl, isControlPath } from './control';
 import { BodyTooLarge, createServiceDesk, send, XML_TYPE } from './desk';
 import { FaultSwitches } from './faults';
 import { modulesAt, type SandboxContext } from './modules';
-import { REST_BASE_PATH } from './rest';
 import { createRestService } from './restService';
 import { createSeed, type Seed } from './seed';
 import { createSoapService } from './soapService';
 import { SandboxState } from './state';
 import { faultEnvelope } from './xml';
-
-export { FaultSwitches, type Fault, type FaultKind } from './faults';
-export { SandboxState } from './state';
-export type { Seed, SeedUser } from './seed';
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
@@ -95,8 +91,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (isControlPath(path)) return serveControl(path, req, res);
     const soap = modulesAt(path);
     if (soap.length > 0) return serveSoap(soap, req, res, path);
-    if (path.startsWith(REST_BASE_PATH) && !path.slice(REST_BASE_PATH.length).includes('/')) {
-      return serveRest(path.slice(REST_BASE_PATH.length), req, res, path);
+    if (path.startsWith(REST_PATH) && !path.slice(REST_PATH.length).includes('/')) {
+      return serveRest(path.slice(REST_PATH.length), req, res, path);
     }
     send(res, 404, 'text/plain; charset=utf-8', 'Not found');
     desk.record({ kind: null, method: req.method ?? '', path, httpStatus: 404 });

@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { failure, INVALID_SESSION, type SandboxContext, type SoapHandler } from './modules';
 import { userByEmail, userByMobile, type SeedUser } from './seed';
 
-export const NOT_REGISTERED = 'The mobile number or e-mail ID is not registered';
-export const NO_OTP_SENT = 'No OTP has been sent to this mobile number. Please login again';
+const NOT_REGISTERED = 'The mobile number or e-mail ID is not registered';
+const NO_OTP_SENT = 'No OTP has been sent to this mobile number. Please login again';
 export const OTP_EXPIRED = 'OTP has expired. Please request a new OTP';
-export const WRONG_OTP_STATUS = '0401';
-export const CODE_OF_CONDUCT_REFUSED =
+const WRONG_OTP_STATUS = '0401';
+const CODE_OF_CONDUCT_REFUSED =
   'Acceptance of the Code of Conduct could not be recorded for this employee code. Please contact your branch';
 
 function validityOf(user: SeedUser, ctx: SandboxContext): number {

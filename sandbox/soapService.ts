@@ -21,7 +21,7 @@ function withoutToken(parsed: ParsedRequest | null): [string, string][] | undefi
   return parsed?.attributes.filter(([n]) => n !== 'tokenKey');
 }
 
-export type SoapService = (candidates: SoapModuleEntry[], req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<void>;
+type SoapService = (candidates: SoapModuleEntry[], req: http.IncomingMessage, res: http.ServerResponse, path: string) => Promise<void>;
 
 export function createSoapService(desk: ServiceDesk): SoapService {
   const { ctx, record } = desk;

@@ -4,8 +4,7 @@
 // message that names the problem, never a value (values carry session tokens).
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-
-export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 
 /** A request that a strict back end refuses; the message becomes the SOAP faultstring. */
 export class RequestFault extends Error {
@@ -161,8 +160,8 @@ export function readRequest(text: string): ParsedRequest {
   }
   const envelopeAttributes = attributesOf(envelope);
   const soapDecl = envelopeAttributes.find(([n]) => n === 'xmlns:SOAP-ENV');
-  if (!soapDecl || soapDecl[1] !== SOAP_ENV_NS) {
-    throw new RequestFault(`Prefix SOAP-ENV must be bound to the SOAP 1.1 envelope namespace ${SOAP_ENV_NS}`);
+  if (!soapDecl || soapDecl[1] !== SOAP_ENVELOPE_NS) {
+    throw new RequestFault(`Prefix SOAP-ENV must be bound to the SOAP 1.1 envelope namespace ${SOAP_ENVELOPE_NS}`);
   }
   const envelopeKids = onlyElements(envelope, 'SOAP-ENV:Envelope');
   if (envelopeKids.some((k) => nodeName(k) === 'SOAP-ENV:Header')) {
@@ -207,7 +206,7 @@ function writeNode(qname: string, node: AnswerNode, extra = ''): string {
 export function answerEnvelope(responseElement: string, namespace: string, node: AnswerNode): string {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
-    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENV_NS}"><SOAP-ENV:Body>` +
+    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENVELOPE_NS}"><SOAP-ENV:Body>` +
     writeNode(`ns2:${responseElement}`, node, ` xmlns:ns2="${escapeXml(namespace)}"`) +
     '</SOAP-ENV:Body></SOAP-ENV:Envelope>'
   );
@@ -217,7 +216,7 @@ export function answerEnvelope(responseElement: string, namespace: string, node:
 export function faultEnvelope(faultcode: 'SOAP-ENV:Client' | 'SOAP-ENV:Server', faultstring: string): string {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
-    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENV_NS}"><SOAP-ENV:Body><SOAP-ENV:Fault>` +
+    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENVELOPE_NS}"><SOAP-ENV:Body><SOAP-ENV:Fault>` +
     `<faultcode>${faultcode}</faultcode><faultstring>${escapeXml(faultstring)}</faultstring>` +
     '</SOAP-ENV:Fault></SOAP-ENV:Body></SOAP-ENV:Envelope>'
   );

@@ -36,16 +36,6 @@ export interface Settings {
   RequestTimeoutMs: number;
 }
 
-/** Settings that must never be logged, shown or stored. */
-export const SECRET_SETTINGS = [
-  'CimsChecksumKey',
-  'RestParamKey',
-  'SftpLiveUser',
-  'SftpLivePassword',
-  'SftpTestUser',
-  'SftpTestPassword',
-] as const satisfies readonly (keyof Settings)[];
-
 /** The sandbox back end's loopback address when it runs on its usual port. */
 export const SANDBOX_DEFAULT_ORIGIN = 'http://127.0.0.1:47380';
 

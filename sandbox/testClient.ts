@@ -1,10 +1,10 @@
-// Helpers for tests that talk to a running sandbox over HTTP: request texts
-// written out by hand as the app sends them, and a reader for the answers.
+// The HTTP client that the sandbox's own tests talk to it through: request
+// texts written out by hand as the app sends them, and a reader for the answers.
 
 import { XMLParser } from 'fast-xml-parser';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 
-export const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 export const NS = DEFAULT_SETTINGS.NameSpaceBase;
 
 export const LOGIN_PATH = '/DistributionLoginAuthWS/DistributionLoginAuth.wsdl';
@@ -17,7 +17,7 @@ export const CIMS_SEARCH_PATH = '/DAPPCimsReqSearchWS/DappCimsSearch.wsdl';
 export function soapRequest(ns1Path: string, element: string): string {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
-    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENV}" xmlns:ns1="${NS}${ns1Path}">` +
+    `<SOAP-ENV:Envelope xmlns:SOAP-ENV="${SOAP_ENVELOPE_NS}" xmlns:ns1="${NS}${ns1Path}">` +
     `<SOAP-ENV:Body>${element}</SOAP-ENV:Body></SOAP-ENV:Envelope>`
   );
 }
