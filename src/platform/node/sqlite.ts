@@ -4,6 +4,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { SqlResult, SqlRow, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
 
+/**
+ * The value as it is bound. A JavaScript number would be bound as a real, and
+ * a text column then holds 5 as "5.0"; a whole number goes in as an integer,
+ * so the column holds "5" and a lookup by "5" finds it. Results still come
+ * back as numbers: the engine returns integers as numbers by default.
+ */
+function bindable(v: SqlValue): SqlValue | bigint {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+}
+
 export class SqliteEngine {
   private readonly db: BetterSqlite3.Database;
 
@@ -23,14 +33,15 @@ export class SqliteEngine {
         throw new SqlError('Only text, numbers and null can be bound');
       }
     }
+    const bound = values.map(bindable);
     try {
       const stmt = this.db.prepare(sql);
       const run = this.db.transaction((): SqlResult => {
         if (stmt.reader) {
-          const rows = stmt.all(...values) as SqlRow[];
+          const rows = stmt.all(...bound) as SqlRow[];
           return { rows, rowsAffected: 0 };
         }
-        const info = stmt.run(...values);
+        const info = stmt.run(...bound);
         return { rows: [], rowsAffected: info.changes };
       });
       return run();
