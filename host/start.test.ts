@@ -64,6 +64,7 @@ describe('the settings file', () => {
     ['names a setting that does not exist', '{"SoapHostLive": "https://x.example"}', /unknown settings: SoapHostLive/],
     ['holds a malformed key', JSON.stringify({ CimsChecksumKey: secret }), /^Setting CimsChecksumKey must be 40 hexadecimal digits/],
     ['holds a plain http host', JSON.stringify({ RestLiveHost: 'http://rest.example' }), /^Setting RestLiveHost must be an https address/],
+    ['holds a host with a trailing slash', JSON.stringify({ SoapLiveHost: 'https://soap.example/' }), /^Setting SoapLiveHost must not end with "\/"/],
   ])('is refused when it %s, naming no value', (_what, text, message) => {
     const file = settingsFile(text);
     const error = (() => {

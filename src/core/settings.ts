@@ -100,6 +100,23 @@ const ORIGIN_SETTINGS = [
 
 const LINK_SETTINGS = ['PlanInfoLink', 'BiInfoLink'] as const satisfies readonly (keyof Settings)[];
 
+/**
+ * A host setting is joined with a path ("/DistributionLoginAuthWS/...",
+ * "/fep/dp/schema"), so it must be a bare scheme and host (and port): a
+ * trailing "/" would make "//" addresses and namespaces the back end does not
+ * know, and anything else would end up in the middle of every address.
+ * The value must already parse as a URL.
+ */
+function checkSchemeAndHost(name: keyof Settings, value: string): void {
+  const url = new URL(value);
+  if (value !== value.trim()) throw new SettingsError(name, 'must not begin or end with blanks');
+  if (url.username !== '' || url.password !== '') throw new SettingsError(name, 'must not hold a user name or password');
+  if (url.search !== '' || value.includes('?')) throw new SettingsError(name, 'must not hold a query');
+  if (url.hash !== '' || value.includes('#')) throw new SettingsError(name, 'must not hold a fragment');
+  if (url.pathname !== '/' && url.pathname !== '') throw new SettingsError(name, 'must be a scheme and host only, without a path');
+  if (/[/\\]$/.test(value)) throw new SettingsError(name, 'must not end with "/"');
+}
+
 function decodedBase64Length(text: string): number | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
   const padded = text.length % 4 === 0 ? text : text + '='.repeat(4 - (text.length % 4));
@@ -116,7 +133,7 @@ export function validateSettings(s: Settings): void {
   }
   for (const name of ORIGIN_SETTINGS) {
     if (!isSecureOrLoopback(s[name])) throw new SettingsError(name, 'must be an https address');
-    if (new URL(s[name]).pathname !== '/') throw new SettingsError(name, 'must be a scheme and host only');
+    checkSchemeAndHost(name, s[name]);
   }
   for (const name of LINK_SETTINGS) {
     if (!isSecureOrLoopback(s[name])) throw new SettingsError(name, 'must be an https address');
@@ -126,6 +143,7 @@ export function validateSettings(s: Settings): void {
   } catch {
     throw new SettingsError('NameSpaceBase', 'must be a URI');
   }
+  checkSchemeAndHost('NameSpaceBase', s.NameSpaceBase);
   if (!/^[0-9a-fA-F]{40}$/.test(s.CimsChecksumKey)) {
     throw new SettingsError('CimsChecksumKey', 'must be 40 hexadecimal digits (20 bytes)');
   }
