@@ -1,7 +1,8 @@
 // The sandbox back end: a real HTTP server on loopback that answers the SOAP
 // modules and REST operations as the insurer does, checks what the insurer
-// checks, and misbehaves on request (fault switches). Request bodies hold
-// session tokens, so nothing here logs a body or a token.
+// checks, serves its information pages, and misbehaves on request (fault
+// switches). Request bodies hold session tokens, so nothing here logs a body
+// or a token.
 
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,6 +12,7 @@ import { createControl, isControlPath } from './control';
 import { BodyTooLarge, createServiceDesk, send, XML_TYPE } from './desk';
 import { FaultSwitches } from './faults';
 import { modulesAt, type SandboxContext } from './modules';
+import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
 import { createSeed, type Seed } from './seed';
 import { createSoapService } from './soapService';
@@ -89,6 +91,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const target = req.url ?? '/';
     const path = target.split('?')[0];
     if (isControlPath(path)) return serveControl(path, req, res);
+    if (isPagePath(path)) return servePage(path, req, res);
     const soap = modulesAt(path);
     if (soap.length > 0) return serveSoap(soap, req, res, path);
     if (path.startsWith(REST_PATH) && !path.slice(REST_PATH.length).includes('/')) {

@@ -39,6 +39,10 @@ export interface Settings {
 /** The sandbox back end's loopback address when it runs on its usual port. */
 export const SANDBOX_DEFAULT_ORIGIN = 'http://127.0.0.1:47380';
 
+/** Paths of the plan-information and benefit-illustration pages, on the insurer's site as on the sandbox. */
+export const PLAN_INFO_PATH = '/lifeinsurance/portal/vorl/';
+export const BI_INFO_PATH = '/lifeinsurance/portal/bi/';
+
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ISLIVE: '0',
   SoapLiveHost: 'https://services.distributor-insurer.example',
@@ -57,8 +61,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   SftpHostKey: '',
   FormsLiveHost: 'https://forms.distributor-insurer.example',
   FormsTestHost: SANDBOX_DEFAULT_ORIGIN,
-  PlanInfoLink: SANDBOX_DEFAULT_ORIGIN + '/lifeinsurance/portal/vorl/',
-  BiInfoLink: SANDBOX_DEFAULT_ORIGIN + '/lifeinsurance/portal/bi/',
+  PlanInfoLink: SANDBOX_DEFAULT_ORIGIN + PLAN_INFO_PATH,
+  BiInfoLink: SANDBOX_DEFAULT_ORIGIN + BI_INFO_PATH,
   SupportEmail: 'distributor.support@distributor-insurer.example',
   HelplineNumbers: '1800-209-9090/1800-103-7766',
   RequestTimeoutMs: 60_000,
@@ -174,8 +178,8 @@ export function sandboxSettings(origin: string, sftpPort?: number, overrides: Pa
     SoapTestHost: origin,
     RestTestHost: origin,
     FormsTestHost: origin,
-    PlanInfoLink: origin + '/lifeinsurance/portal/vorl/',
-    BiInfoLink: origin + '/lifeinsurance/portal/bi/',
+    PlanInfoLink: origin + PLAN_INFO_PATH,
+    BiInfoLink: origin + BI_INFO_PATH,
     ...(sftpPort ? { SftpTestHost: `127.0.0.1:${sftpPort}` } : {}),
     ...overrides,
   });
