@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { FaultError, parseFault, type Fault, type FaultKind } from './faults';
 import { answerOf, faultOf, LOGIN_PATH, loginByMobile, POLICY_DETAIL_PATH, post, soapRequest } from './testClient';
 import { startSandbox, type Sandbox } from './server';
+import { ISO_USER } from './testUsers';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -34,7 +35,7 @@ async function send(kind: 'login' | 'rest'): Promise<Outcome> {
   try {
     const res =
       kind === 'login'
-        ? await fetch(sandbox.url + LOGIN_PATH, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: loginByMobile('9876500003') })
+        ? await fetch(sandbox.url + LOGIN_PATH, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: loginByMobile(ISO_USER.mobileNo) })
         : await fetch(restUrl());
     return { status: res.status, body: await res.text(), ms: Date.now() - started };
   } catch {
@@ -113,11 +114,11 @@ describe('fault switches', () => {
     sandbox.faults.set('PFRScreen', { status: 502 });
     const search = soapRequest(
       '/fep/dp/policydetail/schema',
-      '<ns1:distributionPolicyDetailRequest channel="" selectedParamInd="POLNO" selectedParamValue="0012345678" tokenKey="" lnMobileNo="9876500003"/>',
+      `<ns1:distributionPolicyDetailRequest channel="" selectedParamInd="POLNO" selectedParamValue="0012345678" tokenKey="" lnMobileNo="${ISO_USER.mobileNo}"/>`,
     );
     const pfr = soapRequest(
       '/fep/dp/policydetail/schema',
-      '<ns1:distributionPolicyDetailRequest selectedParamInd="ISOCD" selectedParamValue="ISO3001" requestSource="PFR" tokenKey="" lnMobileNo="9876500003"/>',
+      `<ns1:distributionPolicyDetailRequest selectedParamInd="ISOCD" selectedParamValue="${ISO_USER.bkEmpCode}" requestSource="PFR" tokenKey="" lnMobileNo="${ISO_USER.mobileNo}"/>`,
     );
     expect((await post(sandbox.url, POLICY_DETAIL_PATH, search)).status).toBe(200);
     expect((await post(sandbox.url, POLICY_DETAIL_PATH, pfr)).status).toBe(502);

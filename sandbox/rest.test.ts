@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { get } from './testClient';
 import { startSandbox, type Sandbox } from './server';
+import { LBS_USER } from './testUsers';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -93,7 +94,7 @@ describe('REST operations', () => {
   });
 
   it('answers my requests with two records', async () => {
-    const { json } = await call('myRequestDetailsInfo', encrypt('polAppInd=A&userId=LBS1001&policyNumber=0012345678'));
+    const { json } = await call('myRequestDetailsInfo', encrypt(`polAppInd=A&userId=${LBS_USER.bkEmpCode}&policyNumber=0012345678`));
     const list = json as { requestId?: string }[];
     expect(list).toHaveLength(3);
     expect(list.slice(0, 2).map((r) => r.requestId)).toEqual(['SR00012345', 'SR00012399']);

@@ -21,9 +21,19 @@ import {
   soapRequest,
   signIn,
 } from './testClient';
+import { SANDBOX_OTP as OTP } from './seed';
 import { describeSignIns, startSandbox, type Sandbox } from './server';
+import {
+  EMAIL_ONLY_USER,
+  EXPIRED_OTP_USER,
+  ISM_USER,
+  ISO_USER,
+  LBS_USER,
+  LOWER_CASE_SP_USER,
+  REFUSED_CONDUCT_USER,
+  SP_USER,
+} from './testUsers';
 
-const OTP = '123456';
 let sandbox: Sandbox;
 let clock = 0;
 
@@ -39,44 +49,44 @@ const login = (body: string) => post(sandbox.url, LOGIN_PATH, body);
 
 describe('login', () => {
   it('answers a registered mobile number with the user of that number', async () => {
-    const reply = await login(loginByMobile('9876500001'));
+    const reply = await login(loginByMobile(LBS_USER.mobileNo));
     expect(reply.status).toBe(200);
     expect(reply.contentType).toMatch(/^text\/xml/);
     expect(XMLValidator.validate(reply.body)).toBe(true);
     expect(answerOf(reply.body, 'DistributionLoginAuthResponse')).toEqual({
       status: 'SUCCESS',
       userCategory: 'LBS',
-      channel: 'BANCA',
+      channel: LBS_USER.channel,
       OTPValidity: '5',
-      userMobNo: '9876500001',
-      userEmailId: 'ravi.kumar@partnerbank.example',
-      bkEmpCode: 'LBS1001',
+      userMobNo: LBS_USER.mobileNo,
+      userEmailId: LBS_USER.emailId,
+      bkEmpCode: LBS_USER.bkEmpCode,
       terminationDate: '31-12-2099',
-      userName: 'Ravi Kumar',
+      userName: LBS_USER.userName,
     });
     // The answer element sits in the module's namespace.
     expect(reply.body).toContain(`xmlns:ns2="${NS}/fep/dp/schema"`);
   });
 
   it.each([
-    ['9876500002', 'SP', '5'],
-    ['9876500003', 'ISO', '5'],
-    ['9876500004', 'ISM', '5'],
-    ['9876500005', 'sp', '5'],
-    ['9876500006', 'ISO', '0'],
-  ])('mobile %s signs in as category %s with OTP validity %s', async (mobileNo, category, validity) => {
+    ['an SP user', SP_USER.mobileNo, 'SP', '5'],
+    ['an ISO user', ISO_USER.mobileNo, 'ISO', '5'],
+    ['an ISM user', ISM_USER.mobileNo, 'ISM', '5'],
+    ['the user of the lower-case category', LOWER_CASE_SP_USER.mobileNo, 'sp', '5'],
+    ['the user whose OTP expires at once', EXPIRED_OTP_USER.mobileNo, 'ISO', '0'],
+  ])('%s (%s) signs in as category %s with OTP validity %s', async (_who, mobileNo, category, validity) => {
     const a = answerOf((await login(loginByMobile(mobileNo))).body, 'DistributionLoginAuthResponse');
     expect([a.userCategory, a.OTPValidity, a.userMobNo]).toEqual([category, validity, mobileNo]);
   });
 
   it('finds a user by e-mail address regardless of case', async () => {
-    const a = answerOf((await login(loginByEmail('Priya.Sharma@PartnerBank.example'))).body, 'DistributionLoginAuthResponse');
-    expect([a.status, a.userMobNo, a.bkEmpCode]).toEqual(['SUCCESS', '9876500002', 'SP2001']);
+    const a = answerOf((await login(loginByEmail(SP_USER.emailId.toUpperCase()))).body, 'DistributionLoginAuthResponse');
+    expect([a.status, a.userMobNo, a.bkEmpCode]).toEqual(['SUCCESS', SP_USER.mobileNo, SP_USER.bkEmpCode]);
   });
 
   it('sends empty values where the back end holds none, for the app to read as "NA"', async () => {
-    expect((await login(loginByEmail('farhan.ali@partnerbank.example'))).body).toContain('userMobNo=""');
-    expect((await login(loginByMobile('9876500005'))).body).toContain('channel=""');
+    expect((await login(loginByEmail(EMAIL_ONLY_USER.emailId))).body).toContain('userMobNo=""');
+    expect((await login(loginByMobile(LOWER_CASE_SP_USER.mobileNo))).body).toContain('channel=""');
   });
 
   it.each([loginByMobile('9123456789'), loginByEmail('nobody@partnerbank.example'), loginByMobile('')])(
@@ -92,18 +102,19 @@ describe('login', () => {
 
 describe('strict request checks', () => {
   const loginEl = (attrs: string) => soapRequest('/fep/dp/schema', `<ns1:DistributionLoginAuthRequest ${attrs}/>`);
-  const good = loginByMobile('9876500001');
+  const M = LBS_USER.mobileNo;
+  const good = loginByMobile(M);
 
   it.each([
-    ['wrong element name', LOGIN_PATH, soapRequest('/fep/dp/schema', '<ns1:DistributionLoginRequest lnMobileNo="9876500001" byodInd="N"/>'), 'must hold ns1:DistributionLoginAuthRequest'],
-    ['wrong ns1 namespace', LOGIN_PATH, soapRequest('/fep/dp/otp/schema', '<ns1:DistributionLoginAuthRequest lnMobileNo="9876500001" byodInd="N"/>'), 'Prefix ns1 must be bound to'],
+    ['wrong element name', LOGIN_PATH, soapRequest('/fep/dp/schema', `<ns1:DistributionLoginRequest lnMobileNo="${M}" byodInd="N"/>`), 'must hold ns1:DistributionLoginAuthRequest'],
+    ['wrong ns1 namespace', LOGIN_PATH, soapRequest('/fep/dp/otp/schema', `<ns1:DistributionLoginAuthRequest lnMobileNo="${M}" byodInd="N"/>`), 'Prefix ns1 must be bound to'],
     ['wrong endpoint', OTP_PATH, good, 'must hold ns1:otpValidateRequest'],
-    ['extra attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001" byodInd="N" emailId=""'), 'must be, in this order'],
-    ['missing attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001"'), 'must be, in this order'],
-    ['reordered attributes', LOGIN_PATH, loginEl('byodInd="N" lnMobileNo="9876500001"'), 'must be, in this order'],
-    ['both login forms at once', LOGIN_PATH, loginEl('lnMobileNo="9876500001" emailId="a@b.c" byodInd="N"'), 'must be, in this order'],
+    ['extra attribute', LOGIN_PATH, loginEl(`lnMobileNo="${M}" byodInd="N" emailId=""`), 'must be, in this order'],
+    ['missing attribute', LOGIN_PATH, loginEl(`lnMobileNo="${M}"`), 'must be, in this order'],
+    ['reordered attributes', LOGIN_PATH, loginEl(`byodInd="N" lnMobileNo="${M}"`), 'must be, in this order'],
+    ['both login forms at once', LOGIN_PATH, loginEl(`lnMobileNo="${M}" emailId="a@b.c" byodInd="N"`), 'must be, in this order'],
     ['wrong prefix', LOGIN_PATH, good.replace(/ns1:DistributionLoginAuthRequest/, 'ns2:DistributionLoginAuthRequest'), 'must hold ns1:'],
-    ['duplicate attribute', LOGIN_PATH, loginEl('lnMobileNo="9876500001" lnMobileNo="9876500001" byodInd="N"'), 'repeated'],
+    ['duplicate attribute', LOGIN_PATH, loginEl(`lnMobileNo="${M}" lnMobileNo="${M}" byodInd="N"`), 'repeated'],
     ['no XML declaration', LOGIN_PATH, good.replace(/^<\?xml[^>]*\?>/, ''), 'XML declaration'],
     ['other encoding', LOGIN_PATH, good.replace('utf-8', 'iso-8859-1'), 'XML declaration'],
     ['SOAP 1.2 namespace', LOGIN_PATH, good.replace(SOAP_ENVELOPE_NS, 'http://www.w3.org/2003/05/soap-envelope'), 'SOAP 1.1'],
@@ -112,10 +123,10 @@ describe('strict request checks', () => {
     ['line breaks between the parts', LOGIN_PATH, good.replace('<SOAP-ENV:Body>', '\n<SOAP-ENV:Body>\n'), 'no text'],
     ['element not self-closing', LOGIN_PATH, good.replace('byodInd="N"/>', 'byodInd="N"></ns1:DistributionLoginAuthRequest>'), 'self-closing'],
     ['two request elements', LOGIN_PATH, good.replace('</SOAP-ENV:Body>', '<ns1:DistributionLoginAuthRequest lnMobileNo="1" byodInd="N"/></SOAP-ENV:Body>'), 'exactly one request element'],
-    ['a document type declaration', LOGIN_PATH, good.replace('?><SOAP', '?><!DOCTYPE x [<!ENTITY e "9876500001">]><SOAP'), 'Document type'],
+    ['a document type declaration', LOGIN_PATH, good.replace('?><SOAP', `?><!DOCTYPE x [<!ENTITY e "${M}">]><SOAP`), 'Document type'],
     ['not well-formed', LOGIN_PATH, good.replace('</SOAP-ENV:Envelope>', ''), 'not well-formed'],
-    ['an unescaped "<" in a value', LOGIN_PATH, loginEl('lnMobileNo="98765<00001" byodInd="N"'), 'unescaped "<"'],
-    ['an entity XML does not define', LOGIN_PATH, loginEl('lnMobileNo="9876500001&nbsp;" byodInd="N"'), 'character reference'],
+    ['an unescaped "<" in a value', LOGIN_PATH, loginEl(`lnMobileNo="${M.slice(0, 5)}<${M.slice(5)}" byodInd="N"`), 'unescaped "<"'],
+    ['an entity XML does not define', LOGIN_PATH, loginEl(`lnMobileNo="${M}&nbsp;" byodInd="N"`), 'character reference'],
     ['a second root after the envelope', LOGIN_PATH, good + '<x/>', 'nothing else'],
   ])('%s: SOAP fault', async (_name, path, body, fragment) => {
     const reply = await post(sandbox.url, path, body);
@@ -132,8 +143,8 @@ describe('strict request checks', () => {
   });
 
   it('accepts escaped values and reads them unescaped', async () => {
-    const reply = await login(loginEl('emailId="ravi.kumar&#64;partnerbank.example" byodInd="N"'));
-    expect(answerOf(reply.body, 'DistributionLoginAuthResponse').bkEmpCode).toBe('LBS1001');
+    const reply = await login(loginEl(`emailId="${LBS_USER.emailId.replace('@', '&#64;')}" byodInd="N"`));
+    expect(answerOf(reply.body, 'DistributionLoginAuthResponse').bkEmpCode).toBe(LBS_USER.bkEmpCode);
   });
 
   it('takes POST only, and serves only its own addresses', async () => {
@@ -148,15 +159,16 @@ describe('OTP check', () => {
   const statusOf = async (mobileNo: string, otp: string) => answerOf((await check(mobileNo, otp)).body, 'otpValidateResponse').status;
 
   it('gives a fresh token once per login, and "0401" for a wrong OTP', async () => {
-    await login(loginByMobile('9876500003'));
-    expect(await statusOf('9876500003', '654321')).toBe('0401');
-    const token = await statusOf('9876500003', OTP);
+    const { mobileNo } = ISO_USER;
+    await login(loginByMobile(mobileNo));
+    expect(await statusOf(mobileNo, '654321')).toBe('0401');
+    const token = await statusOf(mobileNo, OTP);
     expect(token).toMatch(/^[0-9a-f]{40}$/);
-    expect(sandbox.state.tokens.get(token)).toMatchObject({ mobileNo: '9876500003', bkEmpCode: 'ISO3001' });
+    expect(sandbox.state.tokens.get(token)).toMatchObject({ mobileNo, bkEmpCode: ISO_USER.bkEmpCode });
     // The cycle is used up: the same OTP again needs a new login.
-    expect(await statusOf('9876500003', OTP)).toBe('FAILURE');
-    await login(loginByEmail('anil.mehta@partnerbank.example'));
-    const again = await statusOf('9876500003', OTP);
+    expect(await statusOf(mobileNo, OTP)).toBe('FAILURE');
+    await login(loginByEmail(ISO_USER.emailId));
+    const again = await statusOf(mobileNo, OTP);
     expect(again).toMatch(/^[0-9a-f]{40}$/);
     expect(again).not.toBe(token);
   });
@@ -165,14 +177,14 @@ describe('OTP check', () => {
     ['accepts the OTP just inside its validity', 5 * 60_000 - 1, /^[0-9a-f]{40}$/],
     ['refuses the OTP at the end of its validity', 5 * 60_000, /^FAILURE$/],
   ])('%s', async (_name, later, expected) => {
-    await login(loginByMobile('9876500004'));
+    await login(loginByMobile(ISM_USER.mobileNo));
     clock += later;
-    expect(await statusOf('9876500004', OTP)).toMatch(expected);
+    expect(await statusOf(ISM_USER.mobileNo, OTP)).toMatch(expected);
   });
 
   it('refuses at once the OTP of a user whose validity is 0', async () => {
-    await login(loginByMobile('9876500006'));
-    expect(await statusOf('9876500006', OTP)).toBe('FAILURE');
+    await login(loginByMobile(EXPIRED_OTP_USER.mobileNo));
+    expect(await statusOf(EXPIRED_OTP_USER.mobileNo, OTP)).toBe('FAILURE');
   });
 
   it.each(['9123456789', 'NA'])('refuses an OTP for %s, which no OTP was sent to', async (mobileNo) => {
@@ -185,36 +197,38 @@ describe('session token and code of conduct', () => {
   const conduct = (body: string) => post(sandbox.url, CODE_CONDUCT_PATH, body).then((r) => answerOf(r.body, 'DistributionCodeConductResponse'));
 
   it('records an acceptance with a valid token', async () => {
-    const token = await signIn(sandbox.url, '9876500002', OTP);
+    const { mobileNo, bkEmpCode } = SP_USER;
+    const token = await signIn(sandbox.url, mobileNo, OTP);
     const before = sandbox.state.codeOfConductAcceptances.length;
-    expect((await conduct(codeConduct('SP2001', token, '9876500002'))).status).toBe('SUCCESS');
-    expect(sandbox.state.codeOfConductAcceptances.slice(before)).toEqual([{ empCode: 'SP2001', mobileNo: '9876500002', at: clock }]);
+    expect((await conduct(codeConduct(bkEmpCode, token, mobileNo))).status).toBe('SUCCESS');
+    expect(sandbox.state.codeOfConductAcceptances.slice(before)).toEqual([{ empCode: bkEmpCode, mobileNo, at: clock }]);
   });
 
   it('refuses the employee code the back end does not accept, with a reason', async () => {
-    const token = await signIn(sandbox.url, '9876500007', OTP);
+    const { mobileNo, bkEmpCode } = REFUSED_CONDUCT_USER;
+    const token = await signIn(sandbox.url, mobileNo, OTP);
     const before = sandbox.state.codeOfConductAcceptances.length;
-    const a = await conduct(codeConduct('SP2007', token, '9876500007'));
+    const a = await conduct(codeConduct(bkEmpCode, token, mobileNo));
     expect([a.status, a.reason]).toEqual(['FAILURE', expect.stringMatching(/Code of Conduct could not be recorded/)]);
     expect(sandbox.state.codeOfConductAcceptances.length).toBe(before);
   });
 
   it.each([
-    ['an empty token', () => '', '9876500001'],
-    ['an unknown token', () => 'f'.repeat(40), '9876500001'],
-    ['a token of another mobile number', (t: string) => t, '9876500002'],
+    ['an empty token', () => '', LBS_USER.mobileNo],
+    ['an unknown token', () => 'f'.repeat(40), LBS_USER.mobileNo],
+    ['a token of another mobile number', (t: string) => t, SP_USER.mobileNo],
   ])('answers FAILURE for %s', async (_name, tokenFor, mobileNo) => {
-    const real = await signIn(sandbox.url, '9876500001', OTP);
-    const a = await conduct(codeConduct('LBS1001', tokenFor(real), mobileNo));
+    const real = await signIn(sandbox.url, LBS_USER.mobileNo, OTP);
+    const a = await conduct(codeConduct(LBS_USER.bkEmpCode, tokenFor(real), mobileNo));
     expect([a.status, a.errorReason, a.reason]).toEqual(['FAILURE', 'Invalid session. Please login again', 'Invalid session. Please login again']);
   });
 
   it('checks the token on later modules too, and answers those not served yet with a FAILURE', async () => {
-    const token = await signIn(sandbox.url, '9876500003', OTP);
+    const token = await signIn(sandbox.url, ISO_USER.mobileNo, OTP);
     const search = (t: string) =>
       soapRequest(
         '/fep/dp/policydetail/schema',
-        `<ns1:distributionPolicyDetailRequest channel="BANCA" selectedParamInd="APPNO" selectedParamValue="1200456789" tokenKey="${t}" lnMobileNo="9876500003"/>`,
+        `<ns1:distributionPolicyDetailRequest channel="BANCA" selectedParamInd="APPNO" selectedParamValue="1200456789" tokenKey="${t}" lnMobileNo="${ISO_USER.mobileNo}"/>`,
       );
     const bad = answerOf((await post(sandbox.url, POLICY_DETAIL_PATH, search('0401'))).body, 'distributionPolicyDetailResponse');
     expect(bad.errorReason).toBe('Invalid session. Please login again');
@@ -226,25 +240,25 @@ describe('session token and code of conduct', () => {
 describe('every module at its endpoint', () => {
   let token = '';
   beforeAll(async () => {
-    token = await signIn(sandbox.url, '9876500004', OTP);
+    token = await signIn(sandbox.url, ISM_USER.mobileNo, OTP);
   });
   const t = () => token;
-  const M = 'lnMobileNo="9876500004"';
+  const M = `lnMobileNo="${ISM_USER.mobileNo}"`;
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
     ['PFRScreen', POLICY_DETAIL_PATH, '/fep/dp/policydetail/schema', 'distributionPolicyDetailResponse',
-      () => `<ns1:distributionPolicyDetailRequest selectedParamInd="ISMCD" selectedParamValue="ISM4001" requestSource="PFR" tokenKey="${t()}" ${M}/>`],
+      () => `<ns1:distributionPolicyDetailRequest selectedParamInd="ISMCD" selectedParamValue="${ISM_USER.bkEmpCode}" requestSource="PFR" tokenKey="${t()}" ${M}/>`],
     ['distributionCustomerServiceRequest', '/DistributionCSWS/DistributionCS.wsdl', '/fep/dp/cs/schema', 'distributionCustomerServiceResponse',
       () => `<ns1:distributionCustomerServiceRequest selectedParamValue="1200456789" selectedParamInd="ApplicationNumber" requestCategory="PS" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['distributionPolicyServiceRequest', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
-      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="COA" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="In Force" noOfPagesReceived="2" documentList="A,B" channel="BANCA" applicationNo="1200456789" tokenKey="${t()}" ${M} employeeId="ISM4001"/>`],
+      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="COA" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="In Force" noOfPagesReceived="2" documentList="A,B" channel="BANCA" applicationNo="1200456789" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
     ['distributionPolicyServiceRequest with direct debit', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
-      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="REIN" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="Lapsed" noOfPagesReceived="1" documentList="A" channel="BANCA" applicationNo="1200456789" ownerName="Asha" totalPremiumPayable="100" refNo="R1" payorName="Asha" accountType="Savings" accountNumber="123" paymentDate="10-01-2024" paymentCredit="100" directDebtMandRec="Y" lapseDays="40" reinstPremium="100" tokenKey="${t()}" ${M} employeeId="ISM4001"/>`],
+      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="REIN" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="Lapsed" noOfPagesReceived="1" documentList="A" channel="BANCA" applicationNo="1200456789" ownerName="Asha" totalPremiumPayable="100" refNo="R1" payorName="Asha" accountType="Savings" accountNumber="123" paymentDate="10-01-2024" paymentCredit="100" directDebtMandRec="Y" lapseDays="40" reinstPremium="100" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
     ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
       () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['DAPPCimsRequest', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema', 'DAPPCimsResponse',
-      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="Fish &amp; &quot;chips&quot;" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="sunita.rao@partnerbank.example" ${cims('/fep/dp/cims/schema', '/fep/dp/cims/schema/exception')}/>`],
+      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="Fish &amp; &quot;chips&quot;" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="${ISM_USER.emailId}" ${cims('/fep/dp/cims/schema', '/fep/dp/cims/schema/exception')}/>`],
   ])('%s reaches its handler', async (kind, path, ns1, response, element) => {
     const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
     expect(reply.status).toBe(200);
@@ -271,28 +285,29 @@ describe('every module at its endpoint', () => {
 describe('query search checksum', () => {
   let token = '';
   beforeAll(async () => {
-    token = await signIn(sandbox.url, '9876500001', OTP);
+    token = await signIn(sandbox.url, LBS_USER.mobileNo, OTP);
   });
+  const { mobileNo, emailId } = LBS_USER;
   const key = Buffer.from(DEFAULT_SETTINGS.CimsChecksumKey, 'hex');
   const hmac = (message: string) => createHmac('sha1', key).update(message, 'utf8').digest('base64');
   const search = (checkSum: string, reopen: string, reqid = 'Q0001234', action = 'reopen') =>
     soapRequest(
       '/fep/dp/policydetail/schema',
-      `<ns2:cimsSearchRequest checkSum="${checkSum}" reopenreason="${reopen}" reqid="${reqid}" action="${action}" tokenKey="${token}" lnMobileNo="9876500001" emailId="ravi.kumar@partnerbank.example" xmlns:ns2="${NS}/dapp/cims/search/schema" xmlns:ns3="${NS}/dapp/cims/search/schema/exception"/>`,
+      `<ns2:cimsSearchRequest checkSum="${checkSum}" reopenreason="${reopen}" reqid="${reqid}" action="${action}" tokenKey="${token}" lnMobileNo="${mobileNo}" emailId="${emailId}" xmlns:ns2="${NS}/dapp/cims/search/schema" xmlns:ns3="${NS}/dapp/cims/search/schema/exception"/>`,
     );
   const send = async (body: string) => answerOf((await post(sandbox.url, CIMS_SEARCH_PATH, body)).body, 'cimsSearchResponse');
 
   it.each([
-    ['three parts without a reopen reason', hmac('Q0001234~Search~9876500001'), '', 'Search'],
-    ['four parts with a reopen reason, over the unescaped text', hmac('Q0001234~reopen~9876500001~Not "solved" & late'), 'Not &quot;solved&quot; &amp; late', 'reopen'],
+    ['three parts without a reopen reason', hmac(`Q0001234~Search~${mobileNo}`), '', 'Search'],
+    ['four parts with a reopen reason, over the unescaped text', hmac(`Q0001234~reopen~${mobileNo}~Not "solved" & late`), 'Not &quot;solved&quot; &amp; late', 'reopen'],
   ])('accepts a checksum of %s', async (_name, sum, reopen, action) => {
     expect(sum).toHaveLength(28);
     expect((await send(search(sum, reopen, 'Q0001234', action))).errorReason).toBe('Not available in the sandbox yet');
   });
 
   it.each([
-    ['over the escaped text', hmac('Q0001234~reopen~9876500001~A &amp; B'), 'A &amp; B'],
-    ['with the reopen reason left out', hmac('Q0001234~reopen~9876500001'), 'late'],
+    ['over the escaped text', hmac(`Q0001234~reopen~${mobileNo}~A &amp; B`), 'A &amp; B'],
+    ['with the reopen reason left out', hmac(`Q0001234~reopen~${mobileNo}`), 'late'],
     ['empty', '', ''],
   ])('refuses a checksum computed %s', async (_name, sum, reopen) => {
     const a = await send(search(sum, reopen));
@@ -307,12 +322,12 @@ describe('what the sandbox tells', () => {
       expect(text).toContain(u.emailId);
       if (u.mobileNo) expect(text).toContain(u.mobileNo);
     }
-    expect(text).toContain('OTP for every sign-in: 123456');
+    expect(text).toContain(`OTP for every sign-in: ${OTP}`);
   });
 
   it('summarises requests over HTTP without any session token', async () => {
-    const token = await signIn(sandbox.url, '9876500002', OTP);
-    await post(sandbox.url, CODE_CONDUCT_PATH, codeConduct('SP2001', token, '9876500002'));
+    const token = await signIn(sandbox.url, SP_USER.mobileNo, OTP);
+    await post(sandbox.url, CODE_CONDUCT_PATH, codeConduct(SP_USER.bkEmpCode, token, SP_USER.mobileNo));
     const reply = await get(sandbox.url + '/__sandbox/state');
     expect(reply.status).toBe(200);
     const summary = JSON.parse(reply.body) as { requestsByKind: Record<string, number>; sessions: number };
@@ -327,8 +342,8 @@ describe('what the sandbox tells', () => {
     const lines: string[] = [];
     const own = await startSandbox({ log: (l) => lines.push(l) });
     try {
-      const token = await signIn(own.url, '9876500002', OTP);
-      await post(own.url, CODE_CONDUCT_PATH, codeConduct('SP2001', token, '9876500002'));
+      const token = await signIn(own.url, SP_USER.mobileNo, OTP);
+      await post(own.url, CODE_CONDUCT_PATH, codeConduct(SP_USER.bkEmpCode, token, SP_USER.mobileNo));
       expect(lines).toHaveLength(3);
       expect(lines[2]).toMatch(/^POST \/DistributionCodeConductWS\/DistributionCodeConduct\.wsdl DistributionCodeConductRequest 200 SUCCESS$/);
       expect(lines.join('\n')).not.toContain(token);
