@@ -3,7 +3,7 @@
 // cleared. Set in process through `FaultSwitches`, or over HTTP by a test
 // that runs elsewhere (a browser journey).
 
-import { REST_OPERATIONS, type RestOperation } from '../src/core/wire';
+import { REST_OPERATIONS, type RestOperation } from './rest';
 import { SOAP_MODULES, type SoapModule } from './modules';
 
 export type FaultKind = SoapModule | RestOperation;

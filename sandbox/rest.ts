@@ -3,9 +3,23 @@
 // is read from the raw query, since form decoding would turn "+" into a blank.
 
 import { createDecipheriv } from 'node:crypto';
-import { REST_OPERATIONS, type RestOperation } from '../src/core/wire';
 import type { SandboxContext } from './modules';
 import type { RestRecord } from './seed';
+
+// The sandbox keeps its own list of the operations it serves: as the strict
+// peer it must refuse an operation the app misnames, not follow the app's list.
+export const REST_OPERATIONS = [
+  'myRequestDetailsInfo',
+  'customerInformation',
+  'viewPolicyAdditionalDetails',
+  'dispatchOnPolicyBonds',
+  'refundRelatedInformation',
+  'NEFTAndSIStatus',
+  'premiumpaymentInformation',
+  'guaranteedAdditionalInfo',
+] as const;
+
+export type RestOperation = (typeof REST_OPERATIONS)[number];
 
 export function isRestOperation(value: string): value is RestOperation {
   return (REST_OPERATIONS as readonly string[]).includes(value);

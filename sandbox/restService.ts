@@ -2,7 +2,7 @@
 // decrypted and read before the operation's handler answers.
 
 import type http from 'node:http';
-import type { RestOperation } from '../src/core/wire';
+import type { RestOperation } from './rest';
 import { JSON_TYPE, send, type ServiceDesk } from './desk';
 import {
   decryptParameter,
