@@ -6,7 +6,8 @@ import type { AppContext } from '../../app/context';
 import { TOKEN_KEY } from '../../app/database';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import type { RequestRecord, XmlRecord, XmlValue } from '../../services/WebService';
+import { isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import type { RequestRecord, XmlRecord } from '../../services/WebService';
 
 export const MSG_ENTRY_MISSING = 'Either Mobile Number or E-Mail ID is Manditory';
 export const MSG_MOBILE_LENGTH = 'Mobile number entered must be 10 digits';
@@ -36,11 +37,6 @@ const INSERT_LOGIN =
 const UPDATE_SIGNED_IN = "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?";
 const DELETE_LOGIN = 'DELETE FROM LoginDetails';
 
-/** An answer field as text; one the answer lacks reads empty. */
-function text(value: XmlValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The categories that must accept the code of conduct, compared as received. */
 export function needsCodeOfConduct(userType: string): boolean {
   return userType === 'LBS' || userType === 'SP';
@@ -68,13 +64,14 @@ export class LoginCtrl {
   Expiry = '';
 
   private countdown: TimerHandle | null = null;
-  /** Keeps one request of this screen outstanding at a time, also before the indicator shows. */
-  private busy = false;
+  private readonly calls: ScreenCalls;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
-  ) {}
+  ) {
+    this.calls = screenCalls(ctx.soap, scope);
+  }
 
   /** The screen has opened. Nothing runs until the user asks for an OTP. */
   enter(): void {
@@ -94,7 +91,8 @@ export class LoginCtrl {
 
   /** "Login" on the entry panel, and "Did not get the Code?" (a resend) on the OTP panel. */
   async login(): Promise<void> {
-    if (this.busy) return;
+    // A tap while a request is out changes nothing, the countdown included.
+    if (this.calls.busy) return;
     if (!this.HideShow) this.stopCountdown();
 
     const { mobileNo, eMail } = this.user;
@@ -112,12 +110,12 @@ export class LoginCtrl {
     }
 
     const record: RequestRecord = { mobileNo, eMail, ByodInd: 'N' };
-    await this.request(record, 'DistributionLoginAuthRequest', (answer) => this.takeLoginAnswer(answer));
+    await this.calls.ask({ record, module: 'DistributionLoginAuthRequest' }, (answer) => this.takeLoginAnswer(answer));
   }
 
   /** "Approve". */
   async ValidateOTP(): Promise<void> {
-    if (this.busy) return;
+    if (this.calls.busy) return;
     // After the login answer the mobile entry holds the registered number, also for an e-mail sign-in.
     const record: RequestRecord = { lnMobileNo: this.user.mobileNo, otpentered: this.user.OTP };
     if (this.user.OTP === '') {
@@ -129,27 +127,14 @@ export class LoginCtrl {
       return;
     }
     // The countdown keeps running while the check is out.
-    await this.request(record, 'otpValidateRequest', (answer) => this.takeOtpAnswer(answer));
-  }
-
-  private async request(
-    record: RequestRecord,
-    module: 'DistributionLoginAuthRequest' | 'otpValidateRequest',
-    onAnswer: (answer: XmlRecord) => Promise<void> | void,
-  ): Promise<void> {
-    this.busy = true;
-    try {
-      await this.ctx.soap.ask(this.scope, { record, module }, onAnswer);
-    } finally {
-      this.busy = false;
-    }
+    await this.calls.ask({ record, module: 'otpValidateRequest' }, (answer) => this.takeOtpAnswer(answer));
   }
 
   private async takeLoginAnswer(answer: XmlRecord): Promise<void> {
     const { alerts, session, db } = this.ctx;
     const resend = !this.HideShow;
-    const category = text(answer.userCategory);
-    if (text(answer.status) === 'FAILURE' || category === '' || category === 'NA' || category === 'null') {
+    const category = textOf(answer.userCategory);
+    if (isFailure(answer) || category === '' || category === 'NA' || category === 'null') {
       alerts.alert(resend ? MSG_RESEND_FAILED : MSG_NOT_AUTHENTICATED);
       return;
     }
@@ -160,11 +145,11 @@ export class LoginCtrl {
       return;
     }
 
-    const validity = text(answer.OTPValidity);
-    const mobile = text(answer.userMobNo);
-    const email = text(answer.userEmailId);
-    const empCode = text(answer.bkEmpCode);
-    const channel = text(answer.channel) === 'NA' ? '' : text(answer.channel);
+    const validity = textOf(answer.OTPValidity);
+    const mobile = textOf(answer.userMobNo);
+    const email = textOf(answer.userEmailId);
+    const empCode = textOf(answer.bkEmpCode);
+    const channel = textOf(answer.channel) === 'NA' ? '' : textOf(answer.channel);
     this.ExpiryMin = validityMinutes(validity);
     this.user.mobileNo = mobile;
     this.Expirysec = 59;
@@ -181,9 +166,9 @@ export class LoginCtrl {
       await db.dbOps(INSERT_LOGIN, [
         empCode,
         channel,
-        text(answer.terminationDate),
+        textOf(answer.terminationDate),
         category,
-        text(answer.userName),
+        textOf(answer.userName),
         'Pending',
         validity,
         email,
@@ -212,7 +197,7 @@ export class LoginCtrl {
 
   private async takeOtpAnswer(answer: XmlRecord): Promise<void> {
     const { alerts, session, db, platform } = this.ctx;
-    const status = text(answer.status);
+    const status = textOf(answer.status);
     // An answer without a status carries no token either.
     if (status === '0401' || status === 'FAILURE' || status === '' || status === 'NA') {
       alerts.alert(MSG_OTP_REFUSED);

@@ -1,0 +1,95 @@
+// A screen's calls to the back end, against the sandbox on loopback, and the
+// readings of an answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { sandboxSettings } from '../core/settings';
+import { createScreenRig, runToEnd } from '../testing/rig';
+import { failureText, isFailure, screenCalls, textOf } from './screenCalls';
+import type { SoapCall, XmlRecord } from './WebService';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+});
+afterAll(() => sandbox.close());
+
+const LOGIN: SoapCall = { record: { mobileNo: '9876500003', ByodInd: 'N' }, module: 'DistributionLoginAuthRequest' };
+
+describe('answer readings', () => {
+  const child: XmlRecord = { status: 'x' };
+
+  it.each([
+    ['a text', 'SUCCESS', 'SUCCESS'],
+    ['an empty text', '', ''],
+    ['a field the answer lacks', undefined, ''],
+    ['a child record', child, ''],
+    ['a list of records', [child, child], ''],
+  ])('textOf %s', (_case, value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it.each([
+    [{ status: 'FAILURE' }, true],
+    [{ status: 'SUCCESS' }, false],
+    [{ status: 'failure' }, false],
+    [{ status: 'NA' }, false],
+    [{}, false],
+    [{ status: child }, false],
+  ])('isFailure(%j) is %s', (answer, failed) => {
+    expect(isFailure(answer)).toBe(failed);
+  });
+
+  it('writes the chosen reason as a JSON string, and nothing for a reason the answer lacks', () => {
+    const answer: XmlRecord = { status: 'FAILURE', errorReason: 'Say "no" \\ later', reason: 'Refused' };
+    expect(failureText(answer, 'errorReason')).toBe('"Say \\"no\\" \\\\ later"');
+    expect(failureText(answer, 'reason')).toBe('"Refused"');
+    expect(failureText({ status: 'FAILURE' }, 'reason')).toBe('');
+  });
+});
+
+describe('screenCalls', () => {
+  function rigWithCalls() {
+    const rig = createScreenRig(sandboxSettings(sandbox.url));
+    return { rig, calls: screenCalls(rig.ctx.soap, rig.scope) };
+  }
+
+  it('is busy from the ask until the answer has been handled, and drops a second ask meanwhile', async () => {
+    const { rig, calls } = rigWithCalls();
+    const seen: boolean[] = [];
+    expect(calls.busy).toBe(false);
+    const first = calls.ask(LOGIN, (answer) => {
+      seen.push(calls.busy);
+      expect(textOf(answer.userCategory)).toBe('ISO');
+    });
+    // Before the network check has even answered.
+    expect(calls.busy).toBe(true);
+    let secondAnswered = false;
+    await calls.ask(LOGIN, () => {
+      secondAnswered = true;
+    });
+    await runToEnd(rig, first);
+    expect(seen).toEqual([true]);
+    expect(secondAnswered).toBe(false);
+    expect(rig.http.posted).toHaveLength(1);
+    expect(calls.busy).toBe(false);
+
+    // Free again: the next ask goes out.
+    await runToEnd(rig, calls.ask(LOGIN, () => undefined));
+    expect(rig.http.posted).toHaveLength(2);
+  });
+
+  it.each([
+    ['the handler throws', false],
+    ['the phone is offline', true],
+  ])('is free again when %s', async (_case, offline) => {
+    const { rig, calls } = rigWithCalls();
+    rig.platform.network.online = !offline;
+    const asked = calls.ask(LOGIN, () => {
+      throw new Error('handler failed');
+    });
+    if (offline) await asked;
+    else await expect(runToEnd(rig, asked)).rejects.toThrow('handler failed');
+    expect(calls.busy).toBe(false);
+  });
+});
