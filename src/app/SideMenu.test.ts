@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
-import { CREATE_TABLES, TOKEN_KEY } from './database';
+import { CREATE_TABLES } from './database';
+import { TOKEN_KEY } from './tables/loginDetails';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 import { ScreenScope } from '../core/scope';

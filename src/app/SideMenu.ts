@@ -2,11 +2,12 @@
 // app's functions. Built whenever the user enters a screen inside the frame
 // from a screen outside it, and kept while moving inside the frame.
 import type { AppContext } from './context';
-import { TOKEN_KEY } from './database';
 import { formatDate } from '../core/displayDate';
 import type { CustomerMode } from './holders';
 import type { ScreenState } from '../core/screens';
 import type { ScreenScope } from '../core/scope';
+import { forgetSignIn } from './tables/loginDetails';
+import { deletePfrDetails } from './tables/pfrDetails';
 
 export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
 export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';
@@ -242,10 +243,8 @@ export class SideMenu {
   async LogOff(): Promise<void> {
     if (!(await this.ctx.alerts.confirm(MSG_LOGOFF_CONFIRM))) return;
     try {
-      // The row goes before the token: a token left behind is removed at the next launch.
-      await this.ctx.db.dbOps('DELETE FROM LoginDetails');
-      await this.ctx.platform.keyStore.remove({ key: TOKEN_KEY });
-      await this.ctx.db.dbOps('DELETE FROM PFRDetails');
+      await forgetSignIn(this.ctx);
+      await deletePfrDetails(this.ctx.db);
     } catch {
       this.ctx.alerts.alert(MSG_LOGOFF_FAILED);
       return;

@@ -3,14 +3,13 @@
 // end records the acceptance; the stored sign-in is then marked accepted, so
 // the next launch goes straight to the policy search.
 import type { AppContext } from '../../app/context';
+import { markCodeAccepted } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './Login';
 
 export const MSG_NOT_AGREED = 'Please read and accept terms and conditions';
-
-const UPDATE_ACCEPTED = "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), CodeOfConduct = ?";
 
 export class CodeOfConduct {
   /** The confirmation box. */
@@ -58,7 +57,7 @@ export class CodeOfConduct {
     // Any other status than these two changes nothing; the user may accept again.
     if (textOf(answer.status) !== 'SUCCESS') return;
     try {
-      await db.dbOps(UPDATE_ACCEPTED, ['Accepted']);
+      await markCodeAccepted(db);
     } catch {
       // The mark stays 'Required': the next launch asks for the acceptance again.
       alerts.alert(MSG_OTP_UPDATE_FAILED);

@@ -3,7 +3,7 @@
 // the OTP countdown.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { TOKEN_KEY } from '../../app/database';
+import { TOKEN_KEY } from '../../app/tables/loginDetails';
 import { sandboxSettings } from '../../core/settings';
 import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
 import { LoginCtrl, validityMinutes } from './Login';

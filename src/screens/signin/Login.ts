@@ -3,7 +3,14 @@
 // the session, keeps the token in the key store and leads on to the code of
 // conduct or the policy search.
 import type { AppContext } from '../../app/context';
-import { TOKEN_KEY } from '../../app/database';
+import {
+  codeOfConductMark,
+  forgetSignIn,
+  insertPending,
+  keepToken,
+  markSignedIn,
+  needsCodeOfConduct,
+} from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
 import { isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
@@ -29,17 +36,6 @@ export interface LoginEntries {
   mobileNo: string;
   eMail: string;
   OTP: string;
-}
-
-const INSERT_LOGIN =
-  'INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)' +
-  " VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now','localtime'), ?, ?, ?)";
-const UPDATE_SIGNED_IN = "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?";
-const DELETE_LOGIN = 'DELETE FROM LoginDetails';
-
-/** The categories that must accept the code of conduct, compared as received. */
-export function needsCodeOfConduct(userType: string): boolean {
-  return userType === 'LBS' || userType === 'SP';
 }
 
 /**
@@ -139,10 +135,14 @@ export class LoginCtrl {
       return;
     }
 
-    if (resend && !(await this.forgetPending())) {
-      // A row left behind would make two; the user can ask again.
-      alerts.alert(MSG_RESEND_FAILED);
-      return;
+    if (resend) {
+      try {
+        await forgetSignIn(this.ctx);
+      } catch {
+        // A row left behind would make two; the user can ask again.
+        alerts.alert(MSG_RESEND_FAILED);
+        return;
+      }
     }
 
     const validity = textOf(answer.OTPValidity);
@@ -159,22 +159,20 @@ export class LoginCtrl {
     session.BkEmpCode = empCode;
     session.UserEmail = email;
     session.MobileNo = mobile;
-    const codeOfConduct = needsCodeOfConduct(category) ? 'Required' : 'Accepted';
     this.ExpiryMin -= 1;
 
     try {
-      await db.dbOps(INSERT_LOGIN, [
-        empCode,
+      await insertPending(db, {
+        bkEmpCode: empCode,
         channel,
-        textOf(answer.terminationDate),
-        category,
-        textOf(answer.userName),
-        'Pending',
-        validity,
-        email,
-        mobile,
-        codeOfConduct,
-      ]);
+        terminationDate: textOf(answer.terminationDate),
+        userCategory: category,
+        userName: textOf(answer.userName),
+        LastOTPVali: validity,
+        UsrEmail: email,
+        UsrMobileNo: mobile,
+        CodeOfConduct: codeOfConductMark(category),
+      });
     } catch {
       alerts.alert(resend ? MSG_RESEND_FAILED : MSG_STORE_FAILED);
       return;
@@ -184,15 +182,6 @@ export class LoginCtrl {
     this.HideShow = false;
     this.Expiry = '';
     this.startCountdown();
-  }
-
-  /** Deletes the pending sign-in before a resend stores the new one. False when the rows could not be deleted. */
-  private async forgetPending(): Promise<boolean> {
-    const [rows] = await Promise.allSettled([
-      this.ctx.db.dbOps(DELETE_LOGIN),
-      this.ctx.platform.keyStore.remove({ key: TOKEN_KEY }),
-    ]);
-    return rows.status === 'fulfilled';
   }
 
   private async takeOtpAnswer(answer: XmlRecord): Promise<void> {
@@ -207,8 +196,8 @@ export class LoginCtrl {
     this.stopCountdown();
     session.token = status;
     try {
-      await platform.keyStore.set({ key: TOKEN_KEY, value: status });
-      await db.dbOps(UPDATE_SIGNED_IN, ['Success']);
+      await keepToken(this.ctx, status);
+      await markSignedIn(db);
     } catch {
       // The row stays 'Pending', so the next launch starts at the login screen again.
       alerts.alert(MSG_OTP_UPDATE_FAILED);
