@@ -6,7 +6,8 @@ import { TOKEN_KEY } from './tables/loginDetails';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 import { ScreenScope } from '../core/scope';
-import { MENU_ENTRIES, MSG_EXIT_CONFIRM, MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED, SideMenu, type MenuEntry } from './SideMenu';
+import { MSG_EXIT_CONFIRM } from './exit';
+import { MENU_ENTRIES, MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED, SideMenu, type MenuEntry } from './SideMenu';
 
 interface Frame {
   p: MemoryPlatform;

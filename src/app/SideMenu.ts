@@ -3,6 +3,7 @@
 // from a screen outside it, and kept while moving inside the frame.
 import type { AppContext } from './context';
 import { formatDate } from '../core/displayDate';
+import { exitIfConfirmed } from './exit';
 import type { CustomerMode } from './holders';
 import type { ScreenState } from '../core/screens';
 import type { ScreenScope } from '../core/scope';
@@ -11,7 +12,6 @@ import { deletePfrDetails } from './tables/pfrDetails';
 
 export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
 export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';
-export const MSG_EXIT_CONFIRM = 'Are you sure you want to exit?';
 export const POLICY_RELATED_QUERY = 'Policy related query';
 
 /** The flags that decide which entries show. */
@@ -254,7 +254,7 @@ export class SideMenu {
   }
 
   async Exit(): Promise<void> {
-    if (await this.ctx.alerts.confirm(MSG_EXIT_CONFIRM)) await this.ctx.platform.lifecycle.exit();
+    await exitIfConfirmed(this.ctx);
   }
 
   private async go(state: ScreenState, rebuild = false): Promise<void> {

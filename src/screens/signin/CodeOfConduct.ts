@@ -7,7 +7,7 @@ import { markCodeAccepted } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { MSG_OTP_UPDATE_FAILED } from './Login';
+import { MSG_OTP_UPDATE_FAILED } from './messages';
 
 export const MSG_NOT_AGREED = 'Please read and accept terms and conditions';
 

@@ -15,6 +15,7 @@ import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
 import { isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
+import { MSG_OTP_UPDATE_FAILED } from './messages';
 
 export const MSG_ENTRY_MISSING = 'Either Mobile Number or E-Mail ID is Manditory';
 export const MSG_MOBILE_LENGTH = 'Mobile number entered must be 10 digits';
@@ -26,8 +27,6 @@ export const MSG_STORE_FAILED = 'Unable to Authenticate Login Details. Please co
 export const MSG_ENTER_OTP = 'Please Enter OTP';
 export const MSG_OTP_EXPIRED = 'OTP Expired. Please click on resend OTP';
 export const MSG_OTP_REFUSED = 'Unable to validate OTP. Please try again later.';
-/** Also shown by the code of conduct when its update fails. */
-export const MSG_OTP_UPDATE_FAILED = 'Unable to validate OTP. Please try agian later';
 
 export const OTP_EXPIRED = 'OTP Expired';
 
