@@ -1,20 +1,14 @@
 // A screen's calls to the back end, against the sandbox on loopback, and the
 // readings of an answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { sandboxSettings } from '../core/settings';
-import { createScreenRig, runToEnd } from '../testing/rig';
+import { describe, expect, it } from 'vitest';
+import { runToEnd } from '../testing/rig';
+import { SEED_USERS, sandboxRig, useSandbox } from '../testing/sandbox';
 import { failureText, isFailure, screenCalls, textOf } from './screenCalls';
 import type { SoapCall, XmlRecord } from './WebService';
 
-let sandbox: Sandbox;
+const sandbox = useSandbox();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-
-const LOGIN: SoapCall = { record: { mobileNo: '9876500003', ByodInd: 'N' }, module: 'DistributionLoginAuthRequest' };
+const LOGIN: SoapCall = { record: { mobileNo: SEED_USERS.ISO.mobileNo, ByodInd: 'N' }, module: 'DistributionLoginAuthRequest' };
 
 describe('answer readings', () => {
   const child: XmlRecord = { status: 'x' };
@@ -50,7 +44,7 @@ describe('answer readings', () => {
 
 describe('screenCalls', () => {
   function rigWithCalls() {
-    const rig = createScreenRig(sandboxSettings(sandbox.url));
+    const rig = sandboxRig(sandbox());
     return { rig, calls: screenCalls(rig.ctx.soap, rig.scope) };
   }
 
