@@ -3,6 +3,7 @@
 // marks it 'Success', the code of conduct marks it accepted, start-up restores
 // it, and whoever forgets the sign-in deletes the row and the token together.
 // Every statement the app runs on the table is here.
+import { SqlError } from '../../platform/contracts';
 import type { AppContext } from '../context';
 import type { DatabaseService } from '../database';
 
@@ -20,9 +21,15 @@ const READ_SIGNED_IN =
   'SELECT upper(channel) AS channel, upper(userCategory) AS userCategory, bkEmpCode, UsrEmail, UsrMobileNo, Token, terminationDate, CodeOfConduct FROM LoginDetails WHERE LoggedInStatus = ?';
 const DELETE_ALL = 'DELETE FROM LoginDetails';
 
-/** Updates carry no condition: the table holds the one signed-in user. */
-const updateOf = (column: 'LoggedInStatus' | 'CodeOfConduct') =>
-  `UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), ${column} = ?`;
+/**
+ * Marks the stored sign-in. Updates carry no condition: the table holds the
+ * one signed-in user. An update that finds no row fails like one that could
+ * not run, so a sign-in that was never stored is never taken as marked.
+ */
+async function mark(db: DatabaseService, column: 'LoggedInStatus' | 'CodeOfConduct', value: string): Promise<void> {
+  const result = await db.dbOps(`UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), ${column} = ?`, [value]);
+  if (result.rowsAffected === 0) throw new SqlError('LoginDetails holds no sign-in to mark');
+}
 
 export type CodeOfConductMark = 'Required' | 'Accepted';
 
@@ -96,12 +103,12 @@ export async function readSignedIn(db: DatabaseService): Promise<StoredSignIn | 
 
 /** The OTP was accepted. */
 export async function markSignedIn(db: DatabaseService): Promise<void> {
-  await db.dbOps(updateOf('LoggedInStatus'), ['Success']);
+  await mark(db, 'LoggedInStatus', 'Success');
 }
 
 /** The back end has recorded the acceptance of the code of conduct. */
 export async function markCodeAccepted(db: DatabaseService): Promise<void> {
-  await db.dbOps(updateOf('CodeOfConduct'), ['Accepted']);
+  await mark(db, 'CodeOfConduct', 'Accepted');
 }
 
 /**

@@ -113,6 +113,16 @@ describe('code of conduct', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
+  it('treats an update that finds no stored sign-in as failed', async () => {
+    const s = await signedInAs('LBS');
+    s.platform.database.engine.execute('DELETE FROM LoginDetails');
+    s.ctrl.CheckClick();
+    await accept(s);
+    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
   it('does nothing for a status other than SUCCESS and FAILURE', async () => {
     const s = await signedInAs('LBS');
     s.http.answer =

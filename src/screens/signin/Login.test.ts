@@ -334,6 +334,23 @@ describe('ValidateOTP', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
+  it('treats a sign-in that was never stored as a failed update: a resend whose row could not be stored, then "Approve"', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobileNo });
+    s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
+    await runToEnd(s, s.ctrl.login());
+    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
+    expect(loginRows(s)).toEqual([]);
+    s.platform.database.failWhen = null;
+
+    await approve(s, OTP);
+    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP', 'Unable to validate OTP. Please try agian later']);
+    expect(s.ctrl.HideShow).toBe(false);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(loginRows(s)).toEqual([]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
   it('keeps the token in the key store and never in the database', async () => {
     const s = openLogin();
     await loginWith(s, { mobileNo: ISO.mobileNo });
