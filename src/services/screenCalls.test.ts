@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { runToEnd } from '../testing/rig';
 import { SEED_USERS, sandboxRig, useSandbox } from '../testing/sandbox';
-import { failureText, isFailure, screenCalls, textOf } from './screenCalls';
+import { failureText, isFailure, isUnreachable, screenCalls, textOf } from './screenCalls';
 import type { SoapCall, XmlRecord } from './WebService';
 
 const sandbox = useSandbox();
@@ -32,6 +32,16 @@ describe('answer readings', () => {
     [{ status: child }, false],
   ])('isFailure(%j) is %s', (answer, failed) => {
     expect(isFailure(answer)).toBe(failed);
+  });
+
+  const unable = 'Unable To Connect to Server';
+  it.each([
+    ['the made-up failure answer', { status: 'FAILURE', reason: unable, errorReason: unable }, true],
+    ['a refusal with a reason of its own', { status: 'FAILURE', reason: 'Not registered', errorReason: 'Not registered' }, false],
+    ['a refusal with only one of the two reasons', { status: 'FAILURE', reason: unable }, false],
+    ['a success', { status: 'SUCCESS', reason: unable, errorReason: unable }, false],
+  ])('isUnreachable: %s → %s', (_case, answer, unreachable) => {
+    expect(isUnreachable(answer)).toBe(unreachable);
   });
 
   it('writes the chosen reason as a JSON string, and nothing for a reason the answer lacks', () => {

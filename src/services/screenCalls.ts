@@ -2,7 +2,7 @@
 // discipline of `WebService.ask` that a screen builds once for its visit, and
 // the readings of an answer that every screen makes.
 import type { ScreenScope } from '../core/scope';
-import { answerField, type SoapCall, type WebService, type XmlRecord, type XmlValue } from './WebService';
+import { answerField, UNABLE_TO_CONNECT, type SoapCall, type WebService, type XmlRecord, type XmlValue } from './WebService';
 
 /** An answer field as text; a field the answer lacks (or one holding records) reads empty. */
 export function textOf(value: XmlValue | undefined): string {
@@ -12,6 +12,16 @@ export function textOf(value: XmlValue | undefined): string {
 /** Whether the back end reports a failure: `status` "FAILURE". */
 export function isFailure(answer: XmlRecord): boolean {
   return textOf(answer.status) === 'FAILURE';
+}
+
+/**
+ * Whether the answer is the one made up for a back end that could not be
+ * reached, or whose answer could not be read: a failure whose reasons are
+ * both "Unable To Connect to Server". The back end itself never saw (or never
+ * properly answered) the request.
+ */
+export function isUnreachable(answer: XmlRecord): boolean {
+  return isFailure(answer) && textOf(answer.reason) === UNABLE_TO_CONNECT && textOf(answer.errorReason) === UNABLE_TO_CONNECT;
 }
 
 /**

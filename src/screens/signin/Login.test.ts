@@ -299,15 +299,34 @@ describe('ValidateOTP', () => {
     expect(sent(s, 'otpValidateRequest')).toEqual([expect.stringContaining(`lnMobileNo="${ISO.mobileNo}" otpentered="${OTP}"`)]);
   });
 
-  it.each([
-    ['a wrong code (status "0401")', null],
-    ['an unreachable back end (FAILURE)', { drop: true as const }],
-  ])('refuses %s and keeps counting', async (_case, fault) => {
+  /** Makes the next OTP check fail; gives what undoes it. */
+  type Refusal = () => () => void;
+  const noRefusal: Refusal = () => () => undefined;
+  const forgetOtpSent: Refusal = () => {
+    // The back end answers FAILURE: it has sent no OTP to this number.
+    const cycles = sandbox().state.otpCycles;
+    const cycle = cycles.get(ISO.mobileNo)!;
+    cycles.delete(ISO.mobileNo);
+    return () => cycles.set(ISO.mobileNo, cycle);
+  };
+  const dropConnection: Refusal = () => {
+    sandbox().faults.set('otpValidateRequest', { drop: true });
+    return () => sandbox().faults.clear();
+  };
+
+  it.each<[string, Refusal, string]>([
+    ['a wrong code (status "0401")', noRefusal, ''],
+    ['a code the back end sent no OTP for (FAILURE)', forgetOtpSent, ''],
+    // The code never reached the back end: it stays for another try.
+    ['an unreachable back end (FAILURE)', dropConnection, '000000'],
+  ])('%s: the check fails and the countdown goes on', async (_case, refuse, entryAfter) => {
     const s = openLogin();
     await loginWith(s, { mobileNo: ISO.mobileNo });
-    if (fault) sandbox().faults.set('otpValidateRequest', fault);
+    const undo = refuse();
     await approve(s, '000000');
+    undo();
     expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try again later.']);
+    expect(s.ctrl.user.OTP).toBe(entryAfter);
     expect(s.ctrl.HideShow).toBe(false);
     expect(s.ctx.session.token).toBe('');
     expect(s.platform.keyStore.entries.has(TOKEN_KEY)).toBe(false);
@@ -317,7 +336,6 @@ describe('ValidateOTP', () => {
     expect(s.ctrl.Expiry).not.toBe(shown);
 
     // The user may try again while the countdown runs.
-    sandbox().faults.clear();
     await approve(s, OTP);
     expect(s.platform.navigation.current()).toBe('Menu.Search');
   });

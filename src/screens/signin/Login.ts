@@ -13,7 +13,7 @@ import {
 } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import { isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './messages';
 
@@ -188,6 +188,8 @@ export class LoginCtrl {
     const status = textOf(answer.status);
     // An answer without a status carries no token either.
     if (status === '0401' || status === 'FAILURE' || status === '' || status === 'NA') {
+      // A refused code is of no more use; one that never reached the back end may be sent again.
+      if (!isUnreachable(answer)) this.user.OTP = '';
       alerts.alert(MSG_OTP_REFUSED);
       return;
     }
