@@ -251,22 +251,33 @@ describe('resend', () => {
     expect(s.ctrl.Expiry).toBe('4 Min : 58 Sec left');
   });
 
-  it.each([
-    ['the back end fails', 'answer'],
-    ['the new row cannot be stored', 'insert'],
-  ])('"Unable to Resend OTP" when %s; the countdown stays stopped', async (_case, failure) => {
+  /** What the countdown of a 5-minute OTP shows `t` whole seconds after the OTP panel opened. */
+  function countdownAt(t: number): string {
+    const left = 299 - t;
+    return left < 0 ? 'OTP Expired' : `${Math.floor(left / 60)} Min : ${left % 60} Sec left`;
+  }
+
+  it.each<[string, SeedUserName, (s: LoginScreen) => void, string]>([
+    ['the back end fails', 'ISO', () => sandbox().faults.set('DistributionLoginAuthRequest', { status: 503 }), 'Unable to Resend OTP'],
+    ['the new row cannot be stored', 'ISO', (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('INSERT')), 'Unable to Resend OTP'],
+    ['the resend stops at a check (no mobile number)', 'emailOnly', () => undefined, 'Mobile number entered must be 10 digits'],
+  ])('when %s, the earlier OTP goes on counting down', async (_case, name, fail, message) => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobileNo });
+    const user = SEED_USERS[name];
+    await loginWith(s, user.mobileNo ? { mobileNo: user.mobileNo } : { eMail: user.emailId });
+    const opened = s.platform.clock.now().getTime();
+    const shouldShow = () => countdownAt((s.platform.clock.now().getTime() - opened) / 1000);
     await s.platform.clock.advance(3000);
-    if (failure === 'answer') sandbox().faults.set('DistributionLoginAuthRequest', { status: 503 });
-    else s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
+    fail(s);
 
     await runToEnd(s, s.ctrl.login());
-    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
+    expect(s.platform.popups.alerts).toEqual([message]);
     expect(s.ctrl.HideShow).toBe(false);
-    const shown = s.ctrl.Expiry;
+    expect(s.ctrl.Expiry).toBe(shouldShow());
     await s.platform.clock.advance(5000);
-    expect(s.ctrl.Expiry).toBe(shown);
+    expect(s.ctrl.Expiry).toBe(shouldShow());
+    await s.platform.clock.advance(300_000);
+    expect(s.ctrl.Expiry).toBe('OTP Expired');
     expect(s.platform.clock.pending).toBe(0);
   });
 

@@ -86,9 +86,9 @@ export class LoginCtrl {
 
   /** "Login" on the entry panel, and "Did not get the Code?" (a resend) on the OTP panel. */
   async login(): Promise<void> {
-    // A tap while a request is out changes nothing, the countdown included.
     if (this.calls.busy) return;
-    if (!this.HideShow) this.stopCountdown();
+    // On a resend the countdown of the earlier OTP goes on until a new OTP is
+    // stored: that one is still valid at the back end if the resend fails.
 
     const { mobileNo, eMail } = this.user;
     const problem =
@@ -149,16 +149,13 @@ export class LoginCtrl {
     const email = textOf(answer.userEmailId);
     const empCode = textOf(answer.bkEmpCode);
     const channel = textOf(answer.channel) === 'NA' ? '' : textOf(answer.channel);
-    this.ExpiryMin = validityMinutes(validity);
     this.user.mobileNo = mobile;
-    this.Expirysec = 59;
 
     session.Channel = channel;
     session.UserType = category;
     session.BkEmpCode = empCode;
     session.UserEmail = email;
     session.MobileNo = mobile;
-    this.ExpiryMin -= 1;
 
     try {
       await insertPending(db, {
@@ -179,6 +176,9 @@ export class LoginCtrl {
     if (!this.scope.alive) return;
     if (resend) alerts.alert(MSG_RESENT);
     this.HideShow = false;
+    // The new OTP's time replaces the earlier one's only now that it is stored.
+    this.ExpiryMin = validityMinutes(validity) - 1;
+    this.Expirysec = 59;
     this.Expiry = '';
     this.startCountdown();
   }
