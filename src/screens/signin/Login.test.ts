@@ -2,6 +2,7 @@
 // end, with a real SQLite database and a manual clock for the poll timer and
 // the OTP countdown.
 import { describe, expect, it } from 'vitest';
+import type { Fault } from '../../../sandbox/server';
 import { TOKEN_KEY } from '../../app/tables/loginDetails';
 import { runToEnd, type ScreenRig } from '../../testing/rig';
 import { SANDBOX_OTP as OTP, SEED_USERS, sandboxRig, seedUser, useSandbox, type SeedUserName } from '../../testing/sandbox';
@@ -152,18 +153,24 @@ describe('login answer', () => {
     expect(s.ctx.session).toMatchObject({ MobileNo: ISO.mobileNo, UserEmail: ISO.emailId, BkEmpCode: ISO.bkEmpCode });
   });
 
-  it.each([
-    ['a back end that refuses', { mobileNo: UNREGISTERED }, null, null],
-    ['status 500', { mobileNo: ISO.mobileNo }, { status: 500 }, null],
-    ['a malformed answer', { mobileNo: ISO.mobileNo }, { malformed: true as const }, null],
-    ['userCategory empty ("NA" after the replacements)', { mobileNo: ISO.mobileNo }, null, ''],
-    ['userCategory "null"', { mobileNo: ISO.mobileNo }, null, 'null'],
-  ])('fails for %s and stores nothing', async (_case, entries, fault, category) => {
+  const NOT_AUTHENTICATED = 'The Details entered by you cannot be authenticated. Please try again';
+  // The made-up failure answer's own reason, as an answer field is shown.
+  const UNREACHABLE = '"Unable To Connect to Server"';
+
+  it.each<[string, { mobileNo: string }, Fault | null, string | null, string]>([
+    ['a back end that refuses', { mobileNo: UNREGISTERED }, null, null, NOT_AUTHENTICATED],
+    ['status 500', { mobileNo: ISO.mobileNo }, { status: 500 }, null, UNREACHABLE],
+    ['a dropped connection', { mobileNo: ISO.mobileNo }, { drop: true }, null, UNREACHABLE],
+    ['a malformed answer', { mobileNo: ISO.mobileNo }, { malformed: true }, null, UNREACHABLE],
+    ['a SOAP fault', { mobileNo: ISO.mobileNo }, { soapFault: true }, null, UNREACHABLE],
+    ['userCategory empty ("NA" after the replacements)', { mobileNo: ISO.mobileNo }, null, '', NOT_AUTHENTICATED],
+    ['userCategory "null"', { mobileNo: ISO.mobileNo }, null, 'null', NOT_AUTHENTICATED],
+  ])('fails for %s and stores nothing', async (_case, entries, fault, category, message) => {
     const s = openLogin();
     if (fault) sandbox().faults.set('DistributionLoginAuthRequest', fault);
     if (category !== null) seedUser(sandbox(), 'ISO').userCategory = category;
     await loginWith(s, entries);
-    expect(s.platform.popups.alerts).toEqual(['The Details entered by you cannot be authenticated. Please try again']);
+    expect(s.platform.popups.alerts).toEqual([message]);
     expect(loginRows(s)).toEqual([]);
     expect(s.ctrl.HideShow).toBe(true);
     expect(s.platform.clock.pending).toBe(0);

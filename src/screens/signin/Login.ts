@@ -13,7 +13,7 @@ import {
 } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import { isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './messages';
 
@@ -130,7 +130,9 @@ export class LoginCtrl {
     const resend = !this.HideShow;
     const category = textOf(answer.userCategory);
     if (isFailure(answer) || category === '' || category === 'NA' || category === 'null') {
-      alerts.alert(resend ? MSG_RESEND_FAILED : MSG_NOT_AUTHENTICATED);
+      // A back end that was never reached has not judged the details: say so,
+      // in its own words. A resend says only that it failed, whatever the cause.
+      alerts.alert(resend ? MSG_RESEND_FAILED : isUnreachable(answer) ? failureText(answer, 'reason') : MSG_NOT_AUTHENTICATED);
       return;
     }
 
