@@ -7,7 +7,8 @@ import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 import { ScreenScope } from '../core/scope';
 import { MSG_EXIT_CONFIRM } from './exit';
-import { MENU_ENTRIES, MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED, SideMenu, type MenuEntry } from './SideMenu';
+import { MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED } from './logOff';
+import { MENU_ENTRIES, SideMenu, type MenuEntry } from './SideMenu';
 
 interface Frame {
   p: MemoryPlatform;

@@ -5,13 +5,10 @@ import type { AppContext } from './context';
 import { formatDate } from '../core/displayDate';
 import { exitIfConfirmed } from './exit';
 import type { CustomerMode } from './holders';
+import { logOff } from './logOff';
 import type { ScreenState } from '../core/screens';
 import type { ScreenScope } from '../core/scope';
-import { forgetSignIn } from './tables/loginDetails';
-import { deletePfrDetails } from './tables/pfrDetails';
 
-export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
-export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';
 export const POLICY_RELATED_QUERY = 'Policy related query';
 
 /** The flags that decide which entries show. */
@@ -241,16 +238,7 @@ export class SideMenu {
   }
 
   async LogOff(): Promise<void> {
-    if (!(await this.ctx.alerts.confirm(MSG_LOGOFF_CONFIRM))) return;
-    try {
-      await forgetSignIn(this.ctx);
-      await deletePfrDetails(this.ctx.db);
-    } catch {
-      this.ctx.alerts.alert(MSG_LOGOFF_FAILED);
-      return;
-    }
-    // Images and queries stay: they belong to the phone, not to the user.
-    await this.ctx.platform.navigation.go('Login');
+    await logOff(this.ctx);
   }
 
   async Exit(): Promise<void> {

@@ -137,6 +137,55 @@ describe('code of conduct', () => {
   });
 });
 
+describe('log off from the code of conduct', () => {
+  const REFUSAL = '"Acceptance of the Code of Conduct could not be recorded for this employee code. Please contact your branch"';
+  const count = (s: Screen, table: string) => Number(s.platform.database.rows(`SELECT count(*) AS n FROM ${table}`)[0].n);
+
+  /** A user the back end refuses the code of conduct, with a pending-requirements snapshot on the phone. */
+  async function refused(): Promise<Screen> {
+    const s = await signedInAs('refusesCodeOfConduct');
+    s.platform.database.engine.execute("INSERT INTO PFRDetails (ApplicationNo, Appdata) VALUES ('A1', '{}')");
+    s.ctrl.CheckClick();
+    await accept(s);
+    expect(s.platform.popups.alerts).toEqual([REFUSAL]);
+    return s;
+  }
+
+  it('asks as the side menu does, forgets the sign-in and the snapshot, and opens the login screen, also at the next launch', async () => {
+    const s = await refused();
+    await s.ctrl.LogOff();
+    expect(s.platform.popups.shown.at(-1)).toEqual({
+      kind: 'confirm',
+      title: 'Distributor App',
+      text: 'Are you sure you want to LogOff from Current User?',
+    });
+    expect([count(s, 'LoginDetails'), count(s, 'PFRDetails')]).toEqual([0, 0]);
+    expect(s.platform.keyStore.entries.size).toBe(0);
+    expect(s.platform.navigation.history).toEqual([{ state: 'Login', rebuild: false }]);
+
+    const relaunch = { ...s.platform, navigation: new MemoryNavigation() };
+    await startUp(createAppContext(relaunch, s.ctx.settings));
+    expect(relaunch.navigation.current()).toBe('Login');
+  });
+
+  it.each<[string, (s: Screen) => void, string[]]>([
+    ['cancel keeps everything', (s) => s.platform.popups.confirmAnswers.push(false), [REFUSAL]],
+    [
+      'a failed delete alerts',
+      (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('DELETE FROM LoginDetails')),
+      [REFUSAL, 'Unable to logoff from App. Please contact Support Team..'],
+    ],
+  ])('%s and stays on the screen', async (_case, prepare, alerts) => {
+    const s = await refused();
+    prepare(s);
+    await s.ctrl.LogOff();
+    expect(s.platform.popups.alerts).toEqual(alerts);
+    expect([count(s, 'LoginDetails'), count(s, 'PFRDetails')]).toEqual([1, 1]);
+    expect(s.platform.keyStore.entries.size).toBe(1);
+    expect(s.platform.navigation.history).toEqual([]);
+  });
+});
+
 describe('the code text', () => {
   it('holds the headings, the sections and their lettered lists as shipped', () => {
     expect(CODE_HEADING).toBe('Insurance Regulatory and Development Authority of India (Registration of Corporate Agents) Regulations, 2015');

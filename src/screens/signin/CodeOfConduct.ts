@@ -1,8 +1,10 @@
 // The code-of-conduct screen: users of the categories LBS and SP confirm that
 // they have read the regulator's code before they can use the app. The back
 // end records the acceptance; the stored sign-in is then marked accepted, so
-// the next launch goes straight to the policy search.
+// the next launch goes straight to the policy search. A user whose acceptance
+// the back end refuses may log off instead, as from the side menu.
 import type { AppContext } from '../../app/context';
+import { logOff } from '../../app/logOff';
 import { markCodeAccepted } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
@@ -46,6 +48,12 @@ export class CodeOfConduct {
     }
     const record: RequestRecord = { bkempcode: this.ctx.session.BkEmpCode, Agreement: '1' };
     await this.calls.ask({ record, module: 'DistributionCodeConductRequest' }, (answer) => this.takeAnswer(answer));
+  }
+
+  /** "Log Off": the one way off the screen other than accepting. */
+  async LogOff(): Promise<void> {
+    if (this.calls.busy) return;
+    await logOff(this.ctx);
   }
 
   private async takeAnswer(answer: XmlRecord): Promise<void> {
