@@ -202,7 +202,7 @@ export class LoginCtrl {
       await keepToken(this.ctx, status);
       await markSignedIn(db);
     } catch {
-      // The row stays 'Pending', so the next launch starts at the login screen again.
+      // The row stays 'Pending' (or there is none), so the next launch starts at the login screen again.
       alerts.alert(MSG_OTP_UPDATE_FAILED);
       return;
     }
