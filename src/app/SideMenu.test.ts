@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
-import { CREATE_TABLES, TOKEN_KEY } from './database';
+import { CREATE_TABLES } from './database';
+import { TOKEN_KEY } from './tables/loginDetails';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 import { ScreenScope } from '../core/scope';
-import { MENU_ENTRIES, MSG_EXIT_CONFIRM, MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED, SideMenu, type MenuEntry } from './SideMenu';
+import { MSG_EXIT_CONFIRM } from './exit';
+import { MSG_LOGOFF_CONFIRM, MSG_LOGOFF_FAILED } from './logOff';
+import { MENU_ENTRIES, SideMenu, type MenuEntry } from './SideMenu';
 
 interface Frame {
   p: MemoryPlatform;

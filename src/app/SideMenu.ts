@@ -2,15 +2,13 @@
 // app's functions. Built whenever the user enters a screen inside the frame
 // from a screen outside it, and kept while moving inside the frame.
 import type { AppContext } from './context';
-import { TOKEN_KEY } from './database';
 import { formatDate } from '../core/displayDate';
+import { exitIfConfirmed } from './exit';
 import type { CustomerMode } from './holders';
+import { logOff } from './logOff';
 import type { ScreenState } from '../core/screens';
 import type { ScreenScope } from '../core/scope';
 
-export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
-export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';
-export const MSG_EXIT_CONFIRM = 'Are you sure you want to exit?';
 export const POLICY_RELATED_QUERY = 'Policy related query';
 
 /** The flags that decide which entries show. */
@@ -240,22 +238,11 @@ export class SideMenu {
   }
 
   async LogOff(): Promise<void> {
-    if (!(await this.ctx.alerts.confirm(MSG_LOGOFF_CONFIRM))) return;
-    try {
-      // The row goes before the token: a token left behind is removed at the next launch.
-      await this.ctx.db.dbOps('DELETE FROM LoginDetails');
-      await this.ctx.platform.keyStore.remove({ key: TOKEN_KEY });
-      await this.ctx.db.dbOps('DELETE FROM PFRDetails');
-    } catch {
-      this.ctx.alerts.alert(MSG_LOGOFF_FAILED);
-      return;
-    }
-    // Images and queries stay: they belong to the phone, not to the user.
-    await this.ctx.platform.navigation.go('Login');
+    await logOff(this.ctx);
   }
 
   async Exit(): Promise<void> {
-    if (await this.ctx.alerts.confirm(MSG_EXIT_CONFIRM)) await this.ctx.platform.lifecycle.exit();
+    await exitIfConfirmed(this.ctx);
   }
 
   private async go(state: ScreenState, rebuild = false): Promise<void> {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, settle } from '../platform/memory';
 import { createAppContext } from './context';
-import { BACK_EXIT_TITLE, installBackKey, MSG_BACK_EXIT } from './backKey';
+import { BACK_EXIT_TITLE, installBackKey } from './backKey';
+import { MSG_EXIT_CONFIRM } from './exit';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 
@@ -23,7 +24,7 @@ describe('back key', () => {
     p.popups.confirmAnswers.push(answer);
     p.lifecycle.pressBack();
     await settle();
-    expect(p.popups.shown).toEqual([{ kind: 'confirm', title: BACK_EXIT_TITLE, text: MSG_BACK_EXIT }]);
+    expect(p.popups.shown).toEqual([{ kind: 'confirm', title: BACK_EXIT_TITLE, text: MSG_EXIT_CONFIRM }]);
     expect(p.lifecycle.exited).toBe(exits);
     expect(p.navigation.history).toEqual([]);
   });

@@ -2,14 +2,14 @@
 // the open side menu take the key first (the platform sees to that); what
 // reaches this rule never moves to an earlier screen.
 import type { AppContext } from './context';
+import { exitIfConfirmed } from './exit';
 
 export const BACK_EXIT_TITLE = 'Quendar';
-export const MSG_BACK_EXIT = 'Are you sure you want to exit?';
 
 /** What the back key does once nothing else has taken it. */
 export async function onBackKey(ctx: AppContext): Promise<void> {
   if (ctx.platform.navigation.current() !== 'Login') return;
-  if (await ctx.alerts.confirm(MSG_BACK_EXIT, BACK_EXIT_TITLE)) await ctx.platform.lifecycle.exit();
+  await exitIfConfirmed(ctx, BACK_EXIT_TITLE);
 }
 
 /** Takes over the back key for the whole run. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
-import { CREATE_TABLES, TOKEN_KEY } from './database';
+import { CREATE_TABLES } from './database';
+import { TOKEN_KEY } from './tables/loginDetails';
 import { formatDate } from '../core/displayDate';
 import { resolveSettings } from '../core/settings';
 import { MSG_RESTORE_FAILED, MSG_SESSION_EXPIRED, signInExpired, startUp } from './startup';

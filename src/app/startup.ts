@@ -2,33 +2,25 @@
 // restores a stored sign-in if there is one and still valid, and chooses
 // between the login, code-of-conduct and search screens.
 import type { AppContext } from './context';
-import { CREATE_TABLES, TOKEN_KEY } from './database';
+import { CREATE_TABLES } from './database';
 import { formatDate, parseDdMmYyyy } from '../core/displayDate';
 import type { ScreenState } from '../core/screens';
+import {
+  countSignedIn,
+  forgetSignIn,
+  needsCodeOfConduct,
+  readSignedIn,
+  storedToken,
+  type StoredSignIn,
+} from './tables/loginDetails';
 
 export const MSG_SESSION_EXPIRED = 'Session Expired. Please re-login..';
 export const MSG_RESTORE_FAILED = 'Unable to Get the Channel. Please Re-Login Agian';
 
-interface StoredSignIn {
-  channel: string | null;
-  userCategory: string | null;
-  bkEmpCode: string | null;
-  UsrEmail: string | null;
-  UsrMobileNo: string | null;
-  Token: string | null;
-  terminationDate: string | null;
-  CodeOfConduct: string | null;
-}
-
-/**
- * Deletes the stored sign-in: every row of LoginDetails and the token in the
- * key store. Failures are not reported; the caller moves on regardless.
- */
-export async function forgetSignIn(ctx: AppContext): Promise<void> {
-  await Promise.allSettled([
-    ctx.db.dbOps('DELETE FROM LoginDetails'),
-    ctx.platform.keyStore.remove({ key: TOKEN_KEY }),
-  ]);
+/** Forgets the stored sign-in on the way to the login screen; a failure is not reported. */
+async function toLogin(ctx: AppContext): Promise<ScreenState> {
+  await forgetSignIn(ctx).catch(() => undefined);
+  return 'Login';
 }
 
 /**
@@ -45,50 +37,32 @@ export function signInExpired(terminationDate: string, today: Date): boolean {
   return formatDate(today, 'dd-MM-yyyy') === terminationDate;
 }
 
-async function storedToken(ctx: AppContext, column: string | null): Promise<string> {
-  try {
-    const { value } = await ctx.platform.keyStore.get({ key: TOKEN_KEY });
-    if (value) return value;
-  } catch {
-    // An unreadable key store leaves the token of the row, if any.
-  }
-  return column ?? '';
-}
-
 async function firstScreen(ctx: AppContext): Promise<ScreenState> {
   const { db, session, alerts } = ctx;
   // Issued together: the database answers in order, so the tables exist
   // before the count runs.
   const creations = CREATE_TABLES.map((sql) => db.dbOps(sql));
-  const counting = db.dbOps("SELECT count(*) AS cnt FROM LoginDetails WHERE LoggedInStatus = ?", ['Success']);
+  const counting = countSignedIn(db);
   await Promise.allSettled(creations);
 
   let count: number;
   try {
-    count = Number((await counting).rows[0]?.cnt ?? 0);
+    count = await counting;
   } catch {
     alerts.alert(MSG_RESTORE_FAILED);
-    await forgetSignIn(ctx);
-    return 'Login';
+    return toLogin(ctx);
   }
-  if (count === 0) {
-    await forgetSignIn(ctx);
-    return 'Login';
-  }
+  if (count === 0) return toLogin(ctx);
 
-  let row: StoredSignIn;
+  let row: StoredSignIn | null;
   try {
-    const result = await db.dbOps(
-      'SELECT upper(channel) AS channel, upper(userCategory) AS userCategory, bkEmpCode, UsrEmail, UsrMobileNo, Token, terminationDate, CodeOfConduct FROM LoginDetails WHERE LoggedInStatus = ?',
-      ['Success'],
-    );
-    const first = result.rows[0];
-    if (!first) throw new Error('no row');
-    row = first as unknown as StoredSignIn;
+    row = await readSignedIn(db);
   } catch {
+    row = null;
+  }
+  if (!row) {
     alerts.alert(MSG_RESTORE_FAILED);
-    await forgetSignIn(ctx);
-    return 'Login';
+    return toLogin(ctx);
   }
 
   session.Channel = row.channel ?? '';
@@ -96,14 +70,13 @@ async function firstScreen(ctx: AppContext): Promise<ScreenState> {
   session.BkEmpCode = row.bkEmpCode ?? '';
   session.UserEmail = row.UsrEmail ?? '';
   session.MobileNo = row.UsrMobileNo ?? '';
-  session.token = await storedToken(ctx, row.Token);
+  session.token = await storedToken(ctx, row);
 
   if (signInExpired(String(row.terminationDate ?? ''), session.date)) {
     alerts.alert(MSG_SESSION_EXPIRED);
-    await forgetSignIn(ctx);
-    return 'Login';
+    return toLogin(ctx);
   }
-  if ((session.UserType === 'LBS' || session.UserType === 'SP') && row.CodeOfConduct === 'Required') {
+  if (needsCodeOfConduct(session.UserType) && row.CodeOfConduct === 'Required') {
     return 'CodeOfConduct';
   }
   return 'Menu.Search';

@@ -41,14 +41,6 @@ export function screenPath(state: ScreenState): string {
   return info.inFrame ? MENU_URL + info.url : info.url;
 }
 
-/** The screen state of a path, or null for a path that names none. */
-export function stateOfPath(path: string): ScreenState | null {
-  for (const state of Object.keys(SCREENS) as ScreenState[]) {
-    if (screenPath(state) === path) return state;
-  }
-  return null;
-}
-
 export function isInFrame(state: ScreenState): boolean {
   return SCREENS[state].inFrame;
 }

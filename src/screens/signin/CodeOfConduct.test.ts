@@ -1,53 +1,29 @@
 // The code-of-conduct screen driven through its operations, after a real
 // sign-in with the sandbox back end; SQLite in memory, a manual clock.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
 import { createAppContext } from '../../app/context';
-import { ScreenScope } from '../../core/scope';
-import { sandboxSettings } from '../../core/settings';
 import { startUp } from '../../app/startup';
 import { MemoryNavigation } from '../../platform/memory';
-import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
+import { runToEnd } from '../../testing/rig';
+import { SEED_USERS, useSandbox, type SeedUserName } from '../../testing/sandbox';
+import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { CodeOfConduct } from './CodeOfConduct';
 import { CODE_HEADING, CODE_SECTIONS, CODE_SUBHEADING, CONFIRMATION_TEXT, letterOf } from './codeOfConductText';
-import { LoginCtrl } from './Login';
 
-const OTP = '123456';
-const LBS = { mobile: '9876500001', empCode: 'LBS1001' };
-const REFUSING_SP = '9876500007';
+const LBS = SEED_USERS.LBS;
 
-interface Screen extends ScreenRig {
+interface Screen extends SignedInRig {
   ctrl: CodeOfConduct;
 }
 
-let sandbox: Sandbox;
+const sandbox = useSandbox();
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-afterEach(() => sandbox.faults.clear());
-
-/** Signs in through the login screen and opens the code of conduct, as the app does. */
-async function signedInAs(mobileNo: string): Promise<Screen> {
-  const rig = createScreenRig(sandboxSettings(sandbox.url));
-  const login = new LoginCtrl(rig.ctx, rig.scope);
-  login.user.mobileNo = mobileNo;
-  await runToEnd(rig, login.login());
-  login.user.OTP = OTP;
-  await runToEnd(rig, login.ValidateOTP());
-  rig.scope.dispose();
-  expect(rig.platform.navigation.current()).toBe('CodeOfConduct');
-
-  const scope = new ScreenScope(rig.platform.clock);
-  const ctrl = new CodeOfConduct(rig.ctx, scope);
+/** A user signed in through the login screen, on the code of conduct as the app leaves it. */
+async function signedInAs(name: SeedUserName): Promise<Screen> {
+  const rig = await signedInRig(sandbox(), name);
+  const ctrl = new CodeOfConduct(rig.ctx, rig.scope);
   ctrl.enter();
-  // From here on only what this screen does counts.
-  rig.platform.navigation.history.length = 0;
-  rig.platform.popups.shown.length = 0;
-  rig.platform.popups.loadingHistory.length = 0;
-  rig.http.posted.length = 0;
-  return { ...rig, scope, ctrl };
+  return { ...rig, ctrl };
 }
 
 const accept = (s: Screen) => runToEnd(s, s.ctrl.CodeOfConduct());
@@ -55,7 +31,7 @@ const mark = (s: Screen) => s.platform.database.rows('SELECT CodeOfConduct FROM 
 
 describe('code of conduct', () => {
   it('asks for the confirmation first and sends nothing without it', async () => {
-    const s = await signedInAs(LBS.mobile);
+    const s = await signedInAs('LBS');
     await accept(s);
     expect(s.platform.popups.alerts).toEqual(['Please read and accept terms and conditions']);
     expect(s.http.posted).toEqual([]);
@@ -63,7 +39,7 @@ describe('code of conduct', () => {
   });
 
   it('ticks and clears the box from its text, and starts clear on every visit', async () => {
-    const s = await signedInAs(LBS.mobile);
+    const s = await signedInAs('LBS');
     s.ctrl.CheckClick();
     expect(s.ctrl.Agrre).toBe(true);
     s.ctrl.CheckClick();
@@ -74,15 +50,15 @@ describe('code of conduct', () => {
   });
 
   it('reports the acceptance, marks the sign-in accepted and opens the search; the next launch goes there too', async () => {
-    const s = await signedInAs(LBS.mobile);
+    const s = await signedInAs('LBS');
     s.ctrl.CheckClick();
     await accept(s);
     expect(s.platform.popups.alerts).toEqual([]);
     expect(s.http.posted).toHaveLength(1);
     expect(s.http.posted[0]).toContain(
-      `empCode="${LBS.empCode}" aggreement="1" tokenKey="${s.ctx.session.token}" lnMobileNo="${LBS.mobile}"`,
+      `empCode="${LBS.bkEmpCode}" aggreement="1" tokenKey="${s.ctx.session.token}" lnMobileNo="${LBS.mobileNo}"`,
     );
-    expect(sandbox.state.codeOfConductAcceptances.map((a) => a.empCode)).toContain(LBS.empCode);
+    expect(sandbox().state.codeOfConductAcceptances.map((a) => a.empCode)).toContain(LBS.bkEmpCode);
     expect(mark(s)).toEqual(['Accepted']);
     expect(s.platform.database.log.at(-1)).toEqual({
       sql: "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), CodeOfConduct = ?",
@@ -99,7 +75,7 @@ describe('code of conduct', () => {
   });
 
   it('shows a refusal\'s reason in quotation marks; the box stays ticked, nothing is stored', async () => {
-    const s = await signedInAs(REFUSING_SP);
+    const s = await signedInAs('refusesCodeOfConduct');
     s.ctrl.CheckClick();
     await accept(s);
     expect(s.platform.popups.alerts).toEqual([
@@ -116,8 +92,8 @@ describe('code of conduct', () => {
     ['a malformed answer', { malformed: true as const }],
     ['a SOAP fault', { soapFault: true as const }],
   ])('shows "Unable To Connect to Server" in quotation marks for %s', async (_case, fault) => {
-    const s = await signedInAs(LBS.mobile);
-    sandbox.faults.set('DistributionCodeConductRequest', fault);
+    const s = await signedInAs('LBS');
+    sandbox().faults.set('DistributionCodeConductRequest', fault);
     s.ctrl.CheckClick();
     await accept(s);
     expect(s.platform.popups.alerts).toEqual(['"Unable To Connect to Server"']);
@@ -127,7 +103,7 @@ describe('code of conduct', () => {
   });
 
   it('keeps the screen and the mark "Required" when the update fails', async () => {
-    const s = await signedInAs(LBS.mobile);
+    const s = await signedInAs('LBS');
     s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails');
     s.ctrl.CheckClick();
     await accept(s);
@@ -137,8 +113,18 @@ describe('code of conduct', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
+  it('treats an update that finds no stored sign-in as failed', async () => {
+    const s = await signedInAs('LBS');
+    s.platform.database.engine.execute('DELETE FROM LoginDetails');
+    s.ctrl.CheckClick();
+    await accept(s);
+    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
   it('does nothing for a status other than SUCCESS and FAILURE', async () => {
-    const s = await signedInAs(LBS.mobile);
+    const s = await signedInAs('LBS');
     s.http.answer =
       '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body>' +
       '<ns5:DistributionCodeConductResponse xmlns:ns5="urn:x" status="PENDING" reason="Later"/></soapenv:Body></soapenv:Envelope>';
@@ -148,6 +134,55 @@ describe('code of conduct', () => {
     expect(mark(s)).toEqual(['Required']);
     expect(s.platform.navigation.history).toEqual([]);
     expect(s.platform.clock.pending).toBe(0);
+  });
+});
+
+describe('log off from the code of conduct', () => {
+  const REFUSAL = '"Acceptance of the Code of Conduct could not be recorded for this employee code. Please contact your branch"';
+  const count = (s: Screen, table: string) => Number(s.platform.database.rows(`SELECT count(*) AS n FROM ${table}`)[0].n);
+
+  /** A user the back end refuses the code of conduct, with a pending-requirements snapshot on the phone. */
+  async function refused(): Promise<Screen> {
+    const s = await signedInAs('refusesCodeOfConduct');
+    s.platform.database.engine.execute("INSERT INTO PFRDetails (ApplicationNo, Appdata) VALUES ('A1', '{}')");
+    s.ctrl.CheckClick();
+    await accept(s);
+    expect(s.platform.popups.alerts).toEqual([REFUSAL]);
+    return s;
+  }
+
+  it('asks as the side menu does, forgets the sign-in and the snapshot, and opens the login screen, also at the next launch', async () => {
+    const s = await refused();
+    await s.ctrl.LogOff();
+    expect(s.platform.popups.shown.at(-1)).toEqual({
+      kind: 'confirm',
+      title: 'Distributor App',
+      text: 'Are you sure you want to LogOff from Current User?',
+    });
+    expect([count(s, 'LoginDetails'), count(s, 'PFRDetails')]).toEqual([0, 0]);
+    expect(s.platform.keyStore.entries.size).toBe(0);
+    expect(s.platform.navigation.history).toEqual([{ state: 'Login', rebuild: false }]);
+
+    const relaunch = { ...s.platform, navigation: new MemoryNavigation() };
+    await startUp(createAppContext(relaunch, s.ctx.settings));
+    expect(relaunch.navigation.current()).toBe('Login');
+  });
+
+  it.each<[string, (s: Screen) => void, string[]]>([
+    ['cancel keeps everything', (s) => s.platform.popups.confirmAnswers.push(false), [REFUSAL]],
+    [
+      'a failed delete alerts',
+      (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('DELETE FROM LoginDetails')),
+      [REFUSAL, 'Unable to logoff from App. Please contact Support Team..'],
+    ],
+  ])('%s and stays on the screen', async (_case, prepare, alerts) => {
+    const s = await refused();
+    prepare(s);
+    await s.ctrl.LogOff();
+    expect(s.platform.popups.alerts).toEqual(alerts);
+    expect([count(s, 'LoginDetails'), count(s, 'PFRDetails')]).toEqual([1, 1]);
+    expect(s.platform.keyStore.entries.size).toBe(1);
+    expect(s.platform.navigation.history).toEqual([]);
   });
 });
 

@@ -1,34 +1,37 @@
 // The code-of-conduct screen: users of the categories LBS and SP confirm that
 // they have read the regulator's code before they can use the app. The back
 // end records the acceptance; the stored sign-in is then marked accepted, so
-// the next launch goes straight to the policy search.
+// the next launch goes straight to the policy search. A user whose acceptance
+// the back end refuses may log off instead, as from the side menu.
 import type { AppContext } from '../../app/context';
+import { logOff } from '../../app/logOff';
+import { markCodeAccepted } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
-import { answerField, type RequestRecord, type XmlRecord } from '../../services/WebService';
-import { MSG_OTP_UPDATE_FAILED } from './Login';
+import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import type { RequestRecord, XmlRecord } from '../../services/WebService';
+import { MSG_OTP_UPDATE_FAILED } from './messages';
 
 export const MSG_NOT_AGREED = 'Please read and accept terms and conditions';
-
-const UPDATE_ACCEPTED = "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), CodeOfConduct = ?";
 
 export class CodeOfConduct {
   /** The confirmation box. */
   Agrre = false;
 
-  /** Keeps one acceptance outstanding at a time, also before the indicator shows. */
-  private busy = false;
+  private readonly calls: ScreenCalls;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
-  ) {}
+  ) {
+    this.calls = screenCalls(ctx.soap, scope);
+  }
 
   /**
    * The screen is shown. It is kept between visits, but a confirmation is
    * given by the user in front of it: the box starts clear every time.
    */
   enter(): void {
-    if (!this.busy) this.Agrre = false;
+    if (!this.calls.busy) this.Agrre = false;
   }
 
   /** Tapping the confirmation text. */
@@ -38,30 +41,31 @@ export class CodeOfConduct {
 
   /** "Accept". */
   async CodeOfConduct(): Promise<void> {
-    if (this.busy) return;
+    if (this.calls.busy) return;
     if (!this.Agrre) {
       this.ctx.alerts.alert(MSG_NOT_AGREED);
       return;
     }
     const record: RequestRecord = { bkempcode: this.ctx.session.BkEmpCode, Agreement: '1' };
-    this.busy = true;
-    try {
-      await this.ctx.soap.ask(this.scope, { record, module: 'DistributionCodeConductRequest' }, (answer) => this.takeAnswer(answer));
-    } finally {
-      this.busy = false;
-    }
+    await this.calls.ask({ record, module: 'DistributionCodeConductRequest' }, (answer) => this.takeAnswer(answer));
+  }
+
+  /** "Log Off": the one way off the screen other than accepting. */
+  async LogOff(): Promise<void> {
+    if (this.calls.busy) return;
+    await logOff(this.ctx);
   }
 
   private async takeAnswer(answer: XmlRecord): Promise<void> {
     const { alerts, db, platform } = this.ctx;
-    if (answer.status === 'FAILURE') {
-      alerts.alert(answerField(answer.reason));
+    if (isFailure(answer)) {
+      alerts.alert(failureText(answer, 'reason'));
       return;
     }
     // Any other status than these two changes nothing; the user may accept again.
-    if (answer.status !== 'SUCCESS') return;
+    if (textOf(answer.status) !== 'SUCCESS') return;
     try {
-      await db.dbOps(UPDATE_ACCEPTED, ['Accepted']);
+      await markCodeAccepted(db);
     } catch {
       // The mark stays 'Required': the next launch asks for the acceptance again.
       alerts.alert(MSG_OTP_UPDATE_FAILED);

@@ -1,30 +1,25 @@
 // The login screen driven through its operations against the sandbox back
 // end, with a real SQLite database and a manual clock for the poll timer and
 // the OTP countdown.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { TOKEN_KEY } from '../../app/database';
-import { sandboxSettings } from '../../core/settings';
-import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
+import { describe, expect, it } from 'vitest';
+import type { Fault } from '../../../sandbox/server';
+import { TOKEN_KEY } from '../../app/tables/loginDetails';
+import { runToEnd, type ScreenRig } from '../../testing/rig';
+import { SANDBOX_OTP as OTP, SEED_USERS, sandboxRig, seedUser, useSandbox, type SeedUserName } from '../../testing/sandbox';
 import { LoginCtrl, validityMinutes } from './Login';
 
-const OTP = '123456';
-const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };
+const ISO = SEED_USERS.ISO;
+/** A number the sandbox has not registered. */
+const UNREGISTERED = '9000000000';
 
 interface LoginScreen extends ScreenRig {
   ctrl: LoginCtrl;
 }
 
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-});
-afterAll(() => sandbox.close());
-afterEach(() => sandbox.faults.clear());
+const sandbox = useSandbox();
 
 function openLogin(): LoginScreen {
-  const rig = createScreenRig(sandboxSettings(sandbox.url));
+  const rig = sandboxRig(sandbox());
   const ctrl = new LoginCtrl(rig.ctx, rig.scope);
   ctrl.enter();
   return { ...rig, ctrl };
@@ -66,7 +61,7 @@ describe('login checks', () => {
   it('checks the network before sending', async () => {
     const s = openLogin();
     s.platform.network.online = false;
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     expect(s.platform.popups.alerts).toEqual(['Please check your internet connection']);
     expect(s.http.posted).toEqual([]);
   });
@@ -82,7 +77,7 @@ describe('login checks', () => {
 
   it('sends one request however often "Login" is pressed while it is out', async () => {
     const s = openLogin();
-    s.ctrl.user.mobileNo = ISO.mobile;
+    s.ctrl.user.mobileNo = ISO.mobileNo;
     const first = s.ctrl.login();
     await s.ctrl.login();
     await runToEnd(s, first);
@@ -91,24 +86,25 @@ describe('login checks', () => {
 
   it('empties the other entry when one is focused', () => {
     const s = openLogin();
-    s.ctrl.user.mobileNo = ISO.mobile;
+    s.ctrl.user.mobileNo = ISO.mobileNo;
     s.ctrl.removemobile();
     expect(s.ctrl.user.mobileNo).toBe('');
-    s.ctrl.user.eMail = ISO.email;
+    s.ctrl.user.eMail = ISO.emailId;
     s.ctrl.removeemail();
     expect(s.ctrl.user.eMail).toBe('');
   });
 });
 
 describe('login answer', () => {
-  it.each([
-    ['LBS', '9876500001', 'LBS', 'BANCA', 'Required', 'CodeOfConduct'],
-    ['SP', '9876500002', 'SP', 'BANCA', 'Required', 'CodeOfConduct'],
-    ['ISO', '9876500003', 'ISO', 'BANCA', 'Accepted', 'Menu.Search'],
-    ['ISM', '9876500004', 'ISM', 'BANCA', 'Accepted', 'Menu.Search'],
-    ['"sp" in lower case, no channel', '9876500005', 'sp', '', 'Accepted', 'Menu.Search'],
-  ])('%s: stores the mark, signs in and moves on', async (_case, mobileNo, category, channel, mark, next) => {
+  it.each<[string, SeedUserName, string, string, string, string]>([
+    ['LBS', 'LBS', 'LBS', 'BANCA', 'Required', 'CodeOfConduct'],
+    ['SP', 'SP', 'SP', 'BANCA', 'Required', 'CodeOfConduct'],
+    ['ISO', 'ISO', 'ISO', 'BANCA', 'Accepted', 'Menu.Search'],
+    ['ISM', 'ISM', 'ISM', 'BANCA', 'Accepted', 'Menu.Search'],
+    ['"sp" in lower case, no channel', 'spLowerCase', 'sp', '', 'Accepted', 'Menu.Search'],
+  ])('%s: stores the mark, signs in and moves on', async (_case, name, category, channel, mark, next) => {
     const s = openLogin();
+    const { mobileNo } = SEED_USERS[name];
     await loginWith(s, { mobileNo });
     expect(s.platform.popups.alerts).toEqual([]);
     expect(s.ctrl.HideShow).toBe(false);
@@ -127,54 +123,54 @@ describe('login answer', () => {
 
   it('stores the answer as one bound row: Pending, the local time, no token', async () => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     expect(loginRows(s)).toEqual([
       {
         Token: null,
-        bkEmpCode: 'ISO3001',
+        bkEmpCode: ISO.bkEmpCode,
         channel: 'BANCA',
         terminationDate: '31-12-2099',
         userCategory: 'ISO',
-        userName: 'Anil Mehta',
+        userName: ISO.userName,
         LoggedInStatus: 'Pending',
         LastOTPVali: '5',
         timeinserted: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-        UsrEmail: ISO.email,
-        UsrMobileNo: ISO.mobile,
+        UsrEmail: ISO.emailId,
+        UsrMobileNo: ISO.mobileNo,
         CodeOfConduct: 'Accepted',
       },
     ]);
     const insert = s.platform.database.log.find((st) => st.sql.startsWith('INSERT INTO LoginDetails'));
     expect(insert?.sql).toContain("datetime('now','localtime')");
-    expect(insert?.values).toEqual(['ISO3001', 'BANCA', '31-12-2099', 'ISO', 'Anil Mehta', 'Pending', '5', ISO.email, ISO.mobile, 'Accepted']);
+    expect(insert?.values).toEqual([ISO.bkEmpCode, 'BANCA', '31-12-2099', 'ISO', ISO.userName, 'Pending', '5', ISO.emailId, ISO.mobileNo, 'Accepted']);
     for (const value of insert?.values ?? []) expect(insert?.sql).not.toContain(String(value));
   });
 
   it('by e-mail: the mobile entry takes the registered number', async () => {
     const s = openLogin();
-    await loginWith(s, { eMail: ISO.email });
-    expect(s.ctrl.user.mobileNo).toBe(ISO.mobile);
-    expect(s.ctx.session).toMatchObject({ MobileNo: ISO.mobile, UserEmail: ISO.email, BkEmpCode: 'ISO3001' });
+    await loginWith(s, { eMail: ISO.emailId });
+    expect(s.ctrl.user.mobileNo).toBe(ISO.mobileNo);
+    expect(s.ctx.session).toMatchObject({ MobileNo: ISO.mobileNo, UserEmail: ISO.emailId, BkEmpCode: ISO.bkEmpCode });
   });
 
-  it.each([
-    ['a back end that refuses', { mobileNo: '9000000000' }, null, null],
-    ['status 500', { mobileNo: ISO.mobile }, { status: 500 }, null],
-    ['a malformed answer', { mobileNo: ISO.mobile }, { malformed: true as const }, null],
-    ['userCategory empty ("NA" after the replacements)', { mobileNo: ISO.mobile }, null, ''],
-    ['userCategory "null"', { mobileNo: ISO.mobile }, null, 'null'],
-  ])('fails for %s and stores nothing', async (_case, entries, fault, category) => {
+  const NOT_AUTHENTICATED = 'The Details entered by you cannot be authenticated. Please try again';
+  // The made-up failure answer's own reason, as an answer field is shown.
+  const UNREACHABLE = '"Unable To Connect to Server"';
+
+  it.each<[string, { mobileNo: string }, Fault | null, string | null, string]>([
+    ['a back end that refuses', { mobileNo: UNREGISTERED }, null, null, NOT_AUTHENTICATED],
+    ['status 500', { mobileNo: ISO.mobileNo }, { status: 500 }, null, UNREACHABLE],
+    ['a dropped connection', { mobileNo: ISO.mobileNo }, { drop: true }, null, UNREACHABLE],
+    ['a malformed answer', { mobileNo: ISO.mobileNo }, { malformed: true }, null, UNREACHABLE],
+    ['a SOAP fault', { mobileNo: ISO.mobileNo }, { soapFault: true }, null, UNREACHABLE],
+    ['userCategory empty ("NA" after the replacements)', { mobileNo: ISO.mobileNo }, null, '', NOT_AUTHENTICATED],
+    ['userCategory "null"', { mobileNo: ISO.mobileNo }, null, 'null', NOT_AUTHENTICATED],
+  ])('fails for %s and stores nothing', async (_case, entries, fault, category, message) => {
     const s = openLogin();
-    if (fault) sandbox.faults.set('DistributionLoginAuthRequest', fault);
-    const user = sandbox.seed.users.find((u) => u.mobileNo === ISO.mobile)!;
-    const kept = user.userCategory;
-    if (category !== null) user.userCategory = category;
-    try {
-      await loginWith(s, entries);
-    } finally {
-      user.userCategory = kept;
-    }
-    expect(s.platform.popups.alerts).toEqual(['The Details entered by you cannot be authenticated. Please try again']);
+    if (fault) sandbox().faults.set('DistributionLoginAuthRequest', fault);
+    if (category !== null) seedUser(sandbox(), 'ISO').userCategory = category;
+    await loginWith(s, entries);
+    expect(s.platform.popups.alerts).toEqual([message]);
     expect(loginRows(s)).toEqual([]);
     expect(s.ctrl.HideShow).toBe(true);
     expect(s.platform.clock.pending).toBe(0);
@@ -183,7 +179,7 @@ describe('login answer', () => {
   it('keeps the entry panel when the row cannot be stored', async () => {
     const s = openLogin();
     s.platform.database.failWhen = (sql) => sql.startsWith('INSERT INTO LoginDetails');
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     expect(s.platform.popups.alerts).toEqual(['Unable to Authenticate Login Details. Please contact Support Team']);
     expect(s.ctrl.HideShow).toBe(true);
     expect(loginRows(s)).toEqual([]);
@@ -194,7 +190,7 @@ describe('login answer', () => {
 describe('OTP countdown', () => {
   it('validity 5: from "4 Min : 58 Sec left" down to "0 Min : 0 Sec left", "OTP Expired" at 300 s', async () => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     expect(s.ctrl.Expiry).toBe('');
     const texts: string[] = [];
     for (let second = 1; second <= 302; second++) {
@@ -215,20 +211,15 @@ describe('OTP countdown', () => {
     expect(sent(s, 'otpValidateRequest')).toEqual([]);
   });
 
-  it.each([
-    ['0', 'OTP Expired', '9876500006'],
-    ['2.5', '1 Min : 58 Sec left', ISO.mobile],
-    ['NaN', 'OTP Expired', ISO.mobile],
-  ])('validity "%s": the first tick shows "%s"', async (validity, first, mobileNo) => {
+  it.each<[string, string, SeedUserName]>([
+    ['0', 'OTP Expired', 'otpExpiresAtOnce'],
+    ['2.5', '1 Min : 58 Sec left', 'ISO'],
+    ['NaN', 'OTP Expired', 'ISO'],
+  ])('validity "%s": the first tick shows "%s"', async (validity, first, name) => {
     const s = openLogin();
-    const user = sandbox.seed.users.find((u) => u.mobileNo === mobileNo)!;
-    const kept = user.otpValidity;
+    const user = seedUser(sandbox(), name);
     user.otpValidity = validity;
-    try {
-      await loginWith(s, { mobileNo });
-    } finally {
-      user.otpValidity = kept;
-    }
+    await loginWith(s, { mobileNo: user.mobileNo });
     await s.platform.clock.advance(1000);
     expect(s.ctrl.Expiry).toBe(first);
   });
@@ -250,7 +241,7 @@ describe('OTP countdown', () => {
 describe('resend', () => {
   it('deletes the pending sign-in and its key before storing the new one, and counts down afresh', async () => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     await s.platform.clock.advance(10_000);
     expect(s.ctrl.Expiry).toBe('4 Min : 49 Sec left');
     await s.platform.keyStore.set({ key: TOKEN_KEY, value: 'left-over' });
@@ -267,39 +258,50 @@ describe('resend', () => {
     expect(s.ctrl.Expiry).toBe('4 Min : 58 Sec left');
   });
 
-  it.each([
-    ['the back end fails', 'answer'],
-    ['the new row cannot be stored', 'insert'],
-  ])('"Unable to Resend OTP" when %s; the countdown stays stopped', async (_case, failure) => {
+  /** What the countdown of a 5-minute OTP shows `t` whole seconds after the OTP panel opened. */
+  function countdownAt(t: number): string {
+    const left = 299 - t;
+    return left < 0 ? 'OTP Expired' : `${Math.floor(left / 60)} Min : ${left % 60} Sec left`;
+  }
+
+  it.each<[string, SeedUserName, (s: LoginScreen) => void, string]>([
+    ['the back end fails', 'ISO', () => sandbox().faults.set('DistributionLoginAuthRequest', { status: 503 }), 'Unable to Resend OTP'],
+    ['the new row cannot be stored', 'ISO', (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('INSERT')), 'Unable to Resend OTP'],
+    ['the resend stops at a check (no mobile number)', 'emailOnly', () => undefined, 'Mobile number entered must be 10 digits'],
+  ])('when %s, the earlier OTP goes on counting down', async (_case, name, fail, message) => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    const user = SEED_USERS[name];
+    await loginWith(s, user.mobileNo ? { mobileNo: user.mobileNo } : { eMail: user.emailId });
+    const opened = s.platform.clock.now().getTime();
+    const shouldShow = () => countdownAt((s.platform.clock.now().getTime() - opened) / 1000);
     await s.platform.clock.advance(3000);
-    if (failure === 'answer') sandbox.faults.set('DistributionLoginAuthRequest', { status: 503 });
-    else s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
+    fail(s);
 
     await runToEnd(s, s.ctrl.login());
-    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
+    expect(s.platform.popups.alerts).toEqual([message]);
     expect(s.ctrl.HideShow).toBe(false);
-    const shown = s.ctrl.Expiry;
+    expect(s.ctrl.Expiry).toBe(shouldShow());
     await s.platform.clock.advance(5000);
-    expect(s.ctrl.Expiry).toBe(shown);
+    expect(s.ctrl.Expiry).toBe(shouldShow());
+    await s.platform.clock.advance(300_000);
+    expect(s.ctrl.Expiry).toBe('OTP Expired');
     expect(s.platform.clock.pending).toBe(0);
   });
 
   it('goes by the mobile number of the first answer for a user who signed in by e-mail', async () => {
     const s = openLogin();
-    await loginWith(s, { eMail: ISO.email });
+    await loginWith(s, { eMail: ISO.emailId });
     await runToEnd(s, s.ctrl.login());
     const logins = sent(s, 'DistributionLoginAuthRequest');
     expect(logins).toHaveLength(2);
-    expect(logins[1]).toContain(`lnMobileNo="${ISO.mobile}"`);
+    expect(logins[1]).toContain(`lnMobileNo="${ISO.mobileNo}"`);
     expect(logins[1]).not.toContain('emailId=');
     expect(s.platform.popups.alerts).toEqual(['OTP Resended Successfully']);
   });
 
   it('stops with the length check when that answer had no mobile number ("NA")', async () => {
     const s = openLogin();
-    await loginWith(s, { eMail: 'farhan.ali@partnerbank.example' });
+    await loginWith(s, { eMail: SEED_USERS.emailOnly.emailId });
     expect(s.ctrl.user.mobileNo).toBe('NA');
     await runToEnd(s, s.ctrl.login());
     expect(s.platform.popups.alerts).toEqual(['Mobile number entered must be 10 digits']);
@@ -310,20 +312,39 @@ describe('resend', () => {
 describe('ValidateOTP', () => {
   it('sends the registered number and the code', async () => {
     const s = openLogin();
-    await loginWith(s, { eMail: ISO.email });
+    await loginWith(s, { eMail: ISO.emailId });
     await approve(s, OTP);
-    expect(sent(s, 'otpValidateRequest')).toEqual([expect.stringContaining(`lnMobileNo="${ISO.mobile}" otpentered="${OTP}"`)]);
+    expect(sent(s, 'otpValidateRequest')).toEqual([expect.stringContaining(`lnMobileNo="${ISO.mobileNo}" otpentered="${OTP}"`)]);
   });
 
-  it.each([
-    ['a wrong code (status "0401")', null],
-    ['an unreachable back end (FAILURE)', { drop: true as const }],
-  ])('refuses %s and keeps counting', async (_case, fault) => {
+  /** Makes the next OTP check fail; gives what undoes it. */
+  type Refusal = () => () => void;
+  const noRefusal: Refusal = () => () => undefined;
+  const forgetOtpSent: Refusal = () => {
+    // The back end answers FAILURE: it has sent no OTP to this number.
+    const cycles = sandbox().state.otpCycles;
+    const cycle = cycles.get(ISO.mobileNo)!;
+    cycles.delete(ISO.mobileNo);
+    return () => cycles.set(ISO.mobileNo, cycle);
+  };
+  const dropConnection: Refusal = () => {
+    sandbox().faults.set('otpValidateRequest', { drop: true });
+    return () => sandbox().faults.clear();
+  };
+
+  it.each<[string, Refusal, string]>([
+    ['a wrong code (status "0401")', noRefusal, ''],
+    ['a code the back end sent no OTP for (FAILURE)', forgetOtpSent, ''],
+    // The code never reached the back end: it stays for another try.
+    ['an unreachable back end (FAILURE)', dropConnection, '000000'],
+  ])('%s: the check fails and the countdown goes on', async (_case, refuse, entryAfter) => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
-    if (fault) sandbox.faults.set('otpValidateRequest', fault);
+    await loginWith(s, { mobileNo: ISO.mobileNo });
+    const undo = refuse();
     await approve(s, '000000');
+    undo();
     expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try again later.']);
+    expect(s.ctrl.user.OTP).toBe(entryAfter);
     expect(s.ctrl.HideShow).toBe(false);
     expect(s.ctx.session.token).toBe('');
     expect(s.platform.keyStore.entries.has(TOKEN_KEY)).toBe(false);
@@ -333,14 +354,13 @@ describe('ValidateOTP', () => {
     expect(s.ctrl.Expiry).not.toBe(shown);
 
     // The user may try again while the countdown runs.
-    sandbox.faults.clear();
     await approve(s, OTP);
     expect(s.platform.navigation.current()).toBe('Menu.Search');
   });
 
   it('stays on the OTP panel, the row Pending, when the update fails', async () => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails');
     await approve(s, OTP);
     expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
@@ -350,9 +370,26 @@ describe('ValidateOTP', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
+  it('treats a sign-in that was never stored as a failed update: a resend whose row could not be stored, then "Approve"', async () => {
+    const s = openLogin();
+    await loginWith(s, { mobileNo: ISO.mobileNo });
+    s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
+    await runToEnd(s, s.ctrl.login());
+    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP']);
+    expect(loginRows(s)).toEqual([]);
+    s.platform.database.failWhen = null;
+
+    await approve(s, OTP);
+    expect(s.platform.popups.alerts).toEqual(['Unable to Resend OTP', 'Unable to validate OTP. Please try agian later']);
+    expect(s.ctrl.HideShow).toBe(false);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(loginRows(s)).toEqual([]);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+
   it('keeps the token in the key store and never in the database', async () => {
     const s = openLogin();
-    await loginWith(s, { mobileNo: ISO.mobile });
+    await loginWith(s, { mobileNo: ISO.mobileNo });
     await approve(s, OTP);
     const token = s.ctx.session.token;
     expect(token).not.toBe('');

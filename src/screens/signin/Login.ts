@@ -3,10 +3,19 @@
 // the session, keeps the token in the key store and leads on to the code of
 // conduct or the policy search.
 import type { AppContext } from '../../app/context';
-import { TOKEN_KEY } from '../../app/database';
+import {
+  codeOfConductMark,
+  forgetSignIn,
+  insertPending,
+  keepToken,
+  markSignedIn,
+  needsCodeOfConduct,
+} from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import type { RequestRecord, XmlRecord, XmlValue } from '../../services/WebService';
+import { failureText, isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import type { RequestRecord, XmlRecord } from '../../services/WebService';
+import { MSG_OTP_UPDATE_FAILED } from './messages';
 
 export const MSG_ENTRY_MISSING = 'Either Mobile Number or E-Mail ID is Manditory';
 export const MSG_MOBILE_LENGTH = 'Mobile number entered must be 10 digits';
@@ -18,8 +27,6 @@ export const MSG_STORE_FAILED = 'Unable to Authenticate Login Details. Please co
 export const MSG_ENTER_OTP = 'Please Enter OTP';
 export const MSG_OTP_EXPIRED = 'OTP Expired. Please click on resend OTP';
 export const MSG_OTP_REFUSED = 'Unable to validate OTP. Please try again later.';
-/** Also shown by the code of conduct when its update fails. */
-export const MSG_OTP_UPDATE_FAILED = 'Unable to validate OTP. Please try agian later';
 
 export const OTP_EXPIRED = 'OTP Expired';
 
@@ -28,22 +35,6 @@ export interface LoginEntries {
   mobileNo: string;
   eMail: string;
   OTP: string;
-}
-
-const INSERT_LOGIN =
-  'INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)' +
-  " VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now','localtime'), ?, ?, ?)";
-const UPDATE_SIGNED_IN = "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?";
-const DELETE_LOGIN = 'DELETE FROM LoginDetails';
-
-/** An answer field as text; one the answer lacks reads empty. */
-function text(value: XmlValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The categories that must accept the code of conduct, compared as received. */
-export function needsCodeOfConduct(userType: string): boolean {
-  return userType === 'LBS' || userType === 'SP';
 }
 
 /**
@@ -68,13 +59,14 @@ export class LoginCtrl {
   Expiry = '';
 
   private countdown: TimerHandle | null = null;
-  /** Keeps one request of this screen outstanding at a time, also before the indicator shows. */
-  private busy = false;
+  private readonly calls: ScreenCalls;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
-  ) {}
+  ) {
+    this.calls = screenCalls(ctx.soap, scope);
+  }
 
   /** The screen has opened. Nothing runs until the user asks for an OTP. */
   enter(): void {
@@ -94,8 +86,9 @@ export class LoginCtrl {
 
   /** "Login" on the entry panel, and "Did not get the Code?" (a resend) on the OTP panel. */
   async login(): Promise<void> {
-    if (this.busy) return;
-    if (!this.HideShow) this.stopCountdown();
+    if (this.calls.busy) return;
+    // On a resend the countdown of the earlier OTP goes on until a new OTP is
+    // stored: that one is still valid at the back end if the resend fails.
 
     const { mobileNo, eMail } = this.user;
     const problem =
@@ -112,12 +105,12 @@ export class LoginCtrl {
     }
 
     const record: RequestRecord = { mobileNo, eMail, ByodInd: 'N' };
-    await this.request(record, 'DistributionLoginAuthRequest', (answer) => this.takeLoginAnswer(answer));
+    await this.calls.ask({ record, module: 'DistributionLoginAuthRequest' }, (answer) => this.takeLoginAnswer(answer));
   }
 
   /** "Approve". */
   async ValidateOTP(): Promise<void> {
-    if (this.busy) return;
+    if (this.calls.busy) return;
     // After the login answer the mobile entry holds the registered number, also for an e-mail sign-in.
     const record: RequestRecord = { lnMobileNo: this.user.mobileNo, otpentered: this.user.OTP };
     if (this.user.OTP === '') {
@@ -129,67 +122,55 @@ export class LoginCtrl {
       return;
     }
     // The countdown keeps running while the check is out.
-    await this.request(record, 'otpValidateRequest', (answer) => this.takeOtpAnswer(answer));
-  }
-
-  private async request(
-    record: RequestRecord,
-    module: 'DistributionLoginAuthRequest' | 'otpValidateRequest',
-    onAnswer: (answer: XmlRecord) => Promise<void> | void,
-  ): Promise<void> {
-    this.busy = true;
-    try {
-      await this.ctx.soap.ask(this.scope, { record, module }, onAnswer);
-    } finally {
-      this.busy = false;
-    }
+    await this.calls.ask({ record, module: 'otpValidateRequest' }, (answer) => this.takeOtpAnswer(answer));
   }
 
   private async takeLoginAnswer(answer: XmlRecord): Promise<void> {
     const { alerts, session, db } = this.ctx;
     const resend = !this.HideShow;
-    const category = text(answer.userCategory);
-    if (text(answer.status) === 'FAILURE' || category === '' || category === 'NA' || category === 'null') {
-      alerts.alert(resend ? MSG_RESEND_FAILED : MSG_NOT_AUTHENTICATED);
+    const category = textOf(answer.userCategory);
+    if (isFailure(answer) || category === '' || category === 'NA' || category === 'null') {
+      // A back end that was never reached has not judged the details: say so,
+      // in its own words. A resend says only that it failed, whatever the cause.
+      alerts.alert(resend ? MSG_RESEND_FAILED : isUnreachable(answer) ? failureText(answer, 'reason') : MSG_NOT_AUTHENTICATED);
       return;
     }
 
-    if (resend && !(await this.forgetPending())) {
-      // A row left behind would make two; the user can ask again.
-      alerts.alert(MSG_RESEND_FAILED);
-      return;
+    if (resend) {
+      try {
+        await forgetSignIn(this.ctx);
+      } catch {
+        // A row left behind would make two; the user can ask again.
+        alerts.alert(MSG_RESEND_FAILED);
+        return;
+      }
     }
 
-    const validity = text(answer.OTPValidity);
-    const mobile = text(answer.userMobNo);
-    const email = text(answer.userEmailId);
-    const empCode = text(answer.bkEmpCode);
-    const channel = text(answer.channel) === 'NA' ? '' : text(answer.channel);
-    this.ExpiryMin = validityMinutes(validity);
+    const validity = textOf(answer.OTPValidity);
+    const mobile = textOf(answer.userMobNo);
+    const email = textOf(answer.userEmailId);
+    const empCode = textOf(answer.bkEmpCode);
+    const channel = textOf(answer.channel) === 'NA' ? '' : textOf(answer.channel);
     this.user.mobileNo = mobile;
-    this.Expirysec = 59;
 
     session.Channel = channel;
     session.UserType = category;
     session.BkEmpCode = empCode;
     session.UserEmail = email;
     session.MobileNo = mobile;
-    const codeOfConduct = needsCodeOfConduct(category) ? 'Required' : 'Accepted';
-    this.ExpiryMin -= 1;
 
     try {
-      await db.dbOps(INSERT_LOGIN, [
-        empCode,
+      await insertPending(db, {
+        bkEmpCode: empCode,
         channel,
-        text(answer.terminationDate),
-        category,
-        text(answer.userName),
-        'Pending',
-        validity,
-        email,
-        mobile,
-        codeOfConduct,
-      ]);
+        terminationDate: textOf(answer.terminationDate),
+        userCategory: category,
+        userName: textOf(answer.userName),
+        LastOTPVali: validity,
+        UsrEmail: email,
+        UsrMobileNo: mobile,
+        CodeOfConduct: codeOfConductMark(category),
+      });
     } catch {
       alerts.alert(resend ? MSG_RESEND_FAILED : MSG_STORE_FAILED);
       return;
@@ -197,24 +178,20 @@ export class LoginCtrl {
     if (!this.scope.alive) return;
     if (resend) alerts.alert(MSG_RESENT);
     this.HideShow = false;
+    // The new OTP's time replaces the earlier one's only now that it is stored.
+    this.ExpiryMin = validityMinutes(validity) - 1;
+    this.Expirysec = 59;
     this.Expiry = '';
     this.startCountdown();
   }
 
-  /** Deletes the pending sign-in before a resend stores the new one. False when the rows could not be deleted. */
-  private async forgetPending(): Promise<boolean> {
-    const [rows] = await Promise.allSettled([
-      this.ctx.db.dbOps(DELETE_LOGIN),
-      this.ctx.platform.keyStore.remove({ key: TOKEN_KEY }),
-    ]);
-    return rows.status === 'fulfilled';
-  }
-
   private async takeOtpAnswer(answer: XmlRecord): Promise<void> {
     const { alerts, session, db, platform } = this.ctx;
-    const status = text(answer.status);
+    const status = textOf(answer.status);
     // An answer without a status carries no token either.
     if (status === '0401' || status === 'FAILURE' || status === '' || status === 'NA') {
+      // A refused code is of no more use; one that never reached the back end may be sent again.
+      if (!isUnreachable(answer)) this.user.OTP = '';
       alerts.alert(MSG_OTP_REFUSED);
       return;
     }
@@ -222,10 +199,10 @@ export class LoginCtrl {
     this.stopCountdown();
     session.token = status;
     try {
-      await platform.keyStore.set({ key: TOKEN_KEY, value: status });
-      await db.dbOps(UPDATE_SIGNED_IN, ['Success']);
+      await keepToken(this.ctx, status);
+      await markSignedIn(db);
     } catch {
-      // The row stays 'Pending', so the next launch starts at the login screen again.
+      // The row stays 'Pending' (or there is none), so the next launch starts at the login screen again.
       alerts.alert(MSG_OTP_UPDATE_FAILED);
       return;
     }

@@ -1,0 +1,23 @@
+// Log off: the signed-in user leaves, from the side menu or from the code of
+// conduct. The sign-in, its token and the pending-requirements snapshot go;
+// the captured images and the raised queries stay, as they belong to the
+// phone rather than to the user.
+import type { AppContext } from './context';
+import { forgetSignIn } from './tables/loginDetails';
+import { deletePfrDetails } from './tables/pfrDetails';
+
+export const MSG_LOGOFF_CONFIRM = 'Are you sure you want to LogOff from Current User?';
+export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Support Team..';
+
+/** Asks first; on OK forgets the user and opens the login screen, or alerts and stays when a delete fails. */
+export async function logOff(ctx: AppContext): Promise<void> {
+  if (!(await ctx.alerts.confirm(MSG_LOGOFF_CONFIRM))) return;
+  try {
+    await forgetSignIn(ctx);
+    await deletePfrDetails(ctx.db);
+  } catch {
+    ctx.alerts.alert(MSG_LOGOFF_FAILED);
+    return;
+  }
+  await ctx.platform.navigation.go('Login');
+}
