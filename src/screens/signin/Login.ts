@@ -13,7 +13,7 @@ import {
 } from '../../app/tables/loginDetails';
 import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import { failureText, isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './messages';
 
@@ -86,9 +86,9 @@ export class LoginCtrl {
 
   /** "Login" on the entry panel, and "Did not get the Code?" (a resend) on the OTP panel. */
   async login(): Promise<void> {
+    // A tap while a request is out changes nothing, the countdown included.
     if (this.calls.busy) return;
-    // On a resend the countdown of the earlier OTP goes on until a new OTP is
-    // stored: that one is still valid at the back end if the resend fails.
+    if (!this.HideShow) this.stopCountdown();
 
     const { mobileNo, eMail } = this.user;
     const problem =
@@ -130,9 +130,7 @@ export class LoginCtrl {
     const resend = !this.HideShow;
     const category = textOf(answer.userCategory);
     if (isFailure(answer) || category === '' || category === 'NA' || category === 'null') {
-      // A back end that was never reached has not judged the details: say so,
-      // in its own words. A resend says only that it failed, whatever the cause.
-      alerts.alert(resend ? MSG_RESEND_FAILED : isUnreachable(answer) ? failureText(answer, 'reason') : MSG_NOT_AUTHENTICATED);
+      alerts.alert(resend ? MSG_RESEND_FAILED : MSG_NOT_AUTHENTICATED);
       return;
     }
 
@@ -151,13 +149,16 @@ export class LoginCtrl {
     const email = textOf(answer.userEmailId);
     const empCode = textOf(answer.bkEmpCode);
     const channel = textOf(answer.channel) === 'NA' ? '' : textOf(answer.channel);
+    this.ExpiryMin = validityMinutes(validity);
     this.user.mobileNo = mobile;
+    this.Expirysec = 59;
 
     session.Channel = channel;
     session.UserType = category;
     session.BkEmpCode = empCode;
     session.UserEmail = email;
     session.MobileNo = mobile;
+    this.ExpiryMin -= 1;
 
     try {
       await insertPending(db, {
@@ -178,9 +179,6 @@ export class LoginCtrl {
     if (!this.scope.alive) return;
     if (resend) alerts.alert(MSG_RESENT);
     this.HideShow = false;
-    // The new OTP's time replaces the earlier one's only now that it is stored.
-    this.ExpiryMin = validityMinutes(validity) - 1;
-    this.Expirysec = 59;
     this.Expiry = '';
     this.startCountdown();
   }
