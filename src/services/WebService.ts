@@ -8,19 +8,9 @@ import { WaitingDiscipline, type SoapCall, type WaitDeps } from './soapWait';
 import type { ScreenScope } from '../core/scope';
 import type { XmlRecord } from './recordTree';
 
-export { answerField, responseOf, toRecordTree, TEXT_FIELD, type XmlRecord, type XmlValue } from './recordTree';
-export {
-  cimsChecksum,
-  DIRECT_DEBIT_FIELDS,
-  isModuleName,
-  makeXml,
-  MODULE_NAMES,
-  RESPONSE_ELEMENTS,
-  type DirectDebitEntry,
-  type ModuleName,
-  type RequestRecord,
-} from './soapBuilder';
-export { applyReplacements, failureEnvelope, UNABLE_TO_CONNECT } from './soapExchange';
+export { answerField, type XmlRecord, type XmlValue } from './recordTree';
+export type { ModuleName, RequestRecord } from './soapBuilder';
+export { UNABLE_TO_CONNECT } from './soapExchange';
 export { OFFLINE_MESSAGE, type SoapCall } from './soapWait';
 
 export interface WebServiceDeps extends ExchangeDeps, WaitDeps {}

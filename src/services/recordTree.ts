@@ -13,7 +13,7 @@ export interface XmlRecord {
 /** Where the parser gathers an element's attributes; not a legal XML name, so no element can clash. */
 const ATTRIBUTES = '$';
 /** Field of an element's own text, for the rare answer that carries any. */
-export const TEXT_FIELD = '#text';
+const TEXT_FIELD = '#text';
 
 const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const NON_BLANK = /\S/;

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../core/settings';
 import { createScreenRig, runToEnd, type ScreenRig } from '../testing/rig';
-import { MODULE_NAMES, type ModuleName, type RequestRecord } from './WebService';
 import type { XmlRecord } from './recordTree';
+import { MODULE_NAMES, type ModuleName, type RequestRecord } from './soapBuilder';
 
 let sandbox: Sandbox;
 let rig: ScreenRig;

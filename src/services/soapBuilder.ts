@@ -5,6 +5,7 @@
 import type { Session } from '../core/session';
 import { soapHost, type Settings } from '../core/settings';
 import { SOAP_ENVELOPE_NS } from '../core/wire';
+import { bytesToBase64, hexToBytes } from '../core/bytes';
 
 /** The named text fields a screen hands to the builder; an unset field is written empty. */
 export type RequestRecord = Record<string, string | undefined>;
@@ -38,7 +39,7 @@ export const RESPONSE_ELEMENTS: Readonly<Record<ModuleName, string>> = Object.fr
   cimsSearchRequest: 'cimsSearchResponse',
 });
 
-export function isModuleName(name: string): name is ModuleName {
+function isModuleName(name: string): name is ModuleName {
   return (MODULE_NAMES as readonly string[]).includes(name);
 }
 
@@ -103,7 +104,7 @@ const CUSTOMER_SERVICE_KINDS = [
 ] as const;
 
 /** The attributes of one direct-debit entry, in the order they go out. */
-export const DIRECT_DEBIT_FIELDS = [
+const DIRECT_DEBIT_FIELDS = [
   'ownerName',
   'totalPremiumPayable',
   'refNo',
@@ -116,8 +117,6 @@ export const DIRECT_DEBIT_FIELDS = [
   'lapseDays',
   'reinstPremium',
 ] as const;
-
-export type DirectDebitEntry = Partial<Record<(typeof DIRECT_DEBIT_FIELDS)[number], string>>;
 
 /**
  * The direct-debit group of a servicing request. The record field `XML` holds
@@ -153,28 +152,16 @@ function directDebitGroup(xml: string | undefined): Attribute[] {
   return group;
 }
 
-function hexBytes(hex: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 /**
  * The query-search checksum: HMAC-SHA1 over request id, action and mobile
  * number (and the reopen reason when there is one) joined by "~", before any
  * XML escaping; standard Base64 of the 20 bytes.
  */
-export async function cimsChecksum(record: RequestRecord, mobileNo: string, keyHex: string): Promise<string> {
+async function cimsChecksum(record: RequestRecord, mobileNo: string, keyHex: string): Promise<string> {
   const parts = [field(record, 'Request'), field(record, 'action'), mobileNo];
   const reopen = field(record, 'reopenreason');
   if (reopen !== '') parts.push(reopen);
-  const key = await globalThis.crypto.subtle.importKey('raw', hexBytes(keyHex), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+  const key = await globalThis.crypto.subtle.importKey('raw', hexToBytes(keyHex), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
   const mac = await globalThis.crypto.subtle.sign('HMAC', key, new TextEncoder().encode(parts.join('~')));
   return bytesToBase64(new Uint8Array(mac));
 }

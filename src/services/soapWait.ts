@@ -30,7 +30,7 @@ export interface WaitDeps {
 }
 
 /** Starts one exchange whose answer text goes to the receiver. */
-export type Send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string) => Promise<void>;
+type Send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string) => Promise<void>;
 
 export class WaitingDiscipline {
   /** The wait that showed the loading indicator last; only it may hide it. */
