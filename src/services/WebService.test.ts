@@ -267,6 +267,38 @@ describe('WebService exchange and waiting discipline', () => {
     expect(t.popups.loading).toBeNull();
   });
 
+  it('counts a request as undelivered from the ask until its answer is in the slot', async () => {
+    const release = gate<{ status: number; body: string }>();
+    const { origin, hits } = await backEnd(() => release.promise);
+    const t = rig(origin);
+    const done = t.ask({ APPNO: 'A123' });
+    // Before the network check and the build have run, nothing is posted yet.
+    expect(hits).toHaveLength(0);
+    expect(t.ws.undelivered).toBe(1);
+    await until(() => hits.length === 1);
+    expect(t.ws.undelivered).toBe(1);
+    release.open({ status: 200, body: policyAnswer('status="SUCCESS"') });
+    await until(() => t.ws.Respons !== '');
+    expect(t.ws.undelivered).toBe(0);
+    await t.clock.advance(1000);
+    await done;
+    expect(t.ws.undelivered).toBe(0);
+  });
+
+  it.each<[string, (t: ReturnType<typeof rig>) => Promise<unknown>]>([
+    ['an ask while offline', (t) => ((t.network.online = false), t.ask({ APPNO: 'A123' }))],
+    ['an ask from a screen already left', (t) => (t.scope.dispose(), t.ask({ APPNO: 'A123' }))],
+    ['a request that cannot be built', (t) => t.ws.submit({ XML: '[1' }, 'distributionPolicyServiceRequest', () => undefined, 'distributionPolicyServiceResponse')],
+    ['a receiver that throws', (t) => t.ws.submit({ APPNO: 'A1' }, 'distributionPolicyDetailRequest', () => { throw new Error('boom'); }, 'distributionPolicyDetailResponse')],
+  ])('counts nothing as undelivered once %s has ended', async (_name, start) => {
+    const { origin } = await backEnd(() => ({ status: 200, body: policyAnswer('status="SUCCESS"') }));
+    const t = rig(origin);
+    const ended = start(t);
+    expect(t.ws.undelivered).toBe(1);
+    await ended.catch(() => undefined);
+    expect(t.ws.undelivered).toBe(0);
+  });
+
   it('submit1 leaves the answer text in the slot for whoever reads it', async () => {
     const { origin } = await backEnd(() => ({ status: 200, body: policyAnswer('status="SUCCESS" agent=""') }));
     const t = rig(origin);

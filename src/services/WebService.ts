@@ -4,7 +4,7 @@
 import { checkModuleName, type ModuleName, type RequestRecord } from './soapBuilder';
 import { exchange, type ExchangeDeps } from './soapExchange';
 import { ResponseSlot } from './responseSlot';
-import { WaitingDiscipline, type SoapCall, type WaitDeps } from './soapWait';
+import { OpenRequests, WaitingDiscipline, type SoapCall, type WaitDeps } from './soapWait';
 import type { ScreenScope } from '../core/scope';
 import type { XmlRecord } from './recordTree';
 
@@ -17,10 +17,22 @@ export interface WebServiceDeps extends ExchangeDeps, WaitDeps {}
 
 export class WebService {
   private readonly slot = new ResponseSlot();
+  private readonly open = new OpenRequests();
   private readonly waiting: WaitingDiscipline;
 
   constructor(private readonly deps: WebServiceDeps) {
-    this.waiting = new WaitingDiscipline(deps, this.slot, (record, module, receiver, element) => this.submit(record, module, receiver, element));
+    const send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, element: string) =>
+      this.submit(record, module, receiver, element);
+    this.waiting = new WaitingDiscipline(deps, this.slot, send, this.open);
+  }
+
+  /**
+   * The requests asked for whose answer has not reached the slot or its
+   * receiver yet, counted from the moment a screen asks: a request may still
+   * wait on the network check or its checksum before anything is posted.
+   */
+  get undelivered(): number {
+    return this.open.count;
   }
 
   /** The text that reached the response slot last and is still unread, or '' when it is empty. */
@@ -41,7 +53,8 @@ export class WebService {
    */
   submit(record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string): Promise<void> {
     checkModuleName(module);
-    return exchange(this.deps, record, module, responseElement).then(receiver);
+    const delivered = this.open.begin();
+    return exchange(this.deps, record, module, responseElement).then(receiver).finally(delivered);
   }
 
   /** Starts one request whose answer lands in the response slot. */

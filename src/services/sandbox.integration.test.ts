@@ -1,7 +1,7 @@
 // The app's own SOAP and REST clients against the sandbox back end on
 // loopback: every module goes out as the app writes it, passes the
 // sandbox's strict reading, and its answer comes back through the slot.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../core/settings';
 import { createScreenRig, runToEnd, type ScreenRig } from '../testing/rig';
@@ -57,6 +57,27 @@ describe('the app against the sandbox', () => {
       expect(answer.errorReason ?? '', module).not.toMatch(/Invalid session/);
     }
     expect(sandbox.state.countByKind()).toMatchObject({ DistributionLoginAuthRequest: 2, cimsSearchRequest: 1, PFRScreen: 1 });
+  });
+
+  it('waits for a request that is still being built when the clock would move', async () => {
+    // The query search awaits its checksum before it is posted; a slow
+    // checksum must not let the ticks run out while nothing is on the wire.
+    const sign = globalThis.crypto.subtle.sign.bind(globalThis.crypto.subtle);
+    const slowSign = vi
+      .spyOn(globalThis.crypto.subtle, 'sign')
+      .mockImplementation(async (...args: Parameters<SubtleCrypto['sign']>) => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return sign(...args);
+      });
+    try {
+      const before = sandbox.state.countByKind().cimsSearchRequest ?? 0;
+      const answer = await ask('cimsSearchRequest', { Request: 'Q1002', action: 'Search', reopenreason: '' });
+      expect(slowSign).toHaveBeenCalledTimes(1);
+      expect(answer.errorReason).not.toBe('Unable To Connect to Server');
+      expect(sandbox.state.countByKind().cimsSearchRequest).toBe(before + 1);
+    } finally {
+      slowSign.mockRestore();
+    }
   });
 
   it('reads a REST answer sent for an encrypted parameter', async () => {

@@ -29,7 +29,31 @@ export interface WaitDeps {
   settings: Settings;
 }
 
-/** Starts one exchange whose answer text goes to the receiver. */
+/**
+ * The requests asked for whose answer text has not been handed on yet: each
+ * counts from the moment a screen asks (before the network check, the
+ * request's build and its post) until its receiver has run.
+ */
+export class OpenRequests {
+  private open = 0;
+
+  get count(): number {
+    return this.open;
+  }
+
+  /** Counts one request until the returned function is called; later calls do nothing. */
+  begin(): () => void {
+    this.open++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.open--;
+    };
+  }
+}
+
+/** Starts one exchange whose answer text goes to the receiver; counted in the same OpenRequests. */
 type Send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string) => Promise<void>;
 
 export class WaitingDiscipline {
@@ -40,6 +64,7 @@ export class WaitingDiscipline {
     private readonly deps: WaitDeps,
     private readonly slot: ResponseSlot,
     private readonly send: Send,
+    private readonly open: OpenRequests,
   ) {}
 
   /**
@@ -55,6 +80,21 @@ export class WaitingDiscipline {
    * screen was left before its answer came; rejects with what `onAnswer` threw.
    */
   async ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord) => void | Promise<void>): Promise<void> {
+    // Counted until the request is sent (which counts it on) or the wait ends without one.
+    const sent = this.open.begin();
+    try {
+      return await this.wait(scope, call, onAnswer, sent);
+    } finally {
+      sent();
+    }
+  }
+
+  private async wait(
+    scope: ScreenScope,
+    call: SoapCall,
+    onAnswer: (response: XmlRecord) => void | Promise<void>,
+    sent: () => void,
+  ): Promise<void> {
     const { network, alerts, popups } = this.deps;
     checkModuleName(call.module);
     const element = RESPONSE_ELEMENTS[call.module];
@@ -102,6 +142,7 @@ export class WaitingDiscipline {
         },
         element,
       );
+      sent();
       if (withIndicator) {
         this.indicatorOwner = ticket;
         shown = popups.showLoading({ text: call.loadingText ?? 'Loading...' }).catch(() => undefined);
