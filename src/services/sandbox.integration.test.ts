@@ -80,6 +80,13 @@ describe('the app against the sandbox', () => {
     }
   });
 
+  it('hands the sandbox a query description with its line breaks and tabs as typed', async () => {
+    const typed = 'First line\r\nsecond line\twith a tab\nthird';
+    await ask('DAPPCimsRequest', { QueryCat: 'Policy related query', QueryDesc: typed, AppNo: '1234567890', PrioirtyValue: 'High', GrpApp: '' });
+    const received = sandbox.state.requests.filter((r) => r.kind === 'DAPPCimsRequest').at(-1);
+    expect(received?.attributes).toContainEqual(['qryDescription', typed]);
+  });
+
   it('reads a REST answer sent for an encrypted parameter', async () => {
     const param = await rig.ctx.rest.encrypted('polAppInd=A&polAppValue=1234567890&empCode=ISO1003');
     const reading = await rig.ctx.rest.call('myRequestDetailsInfo', param);

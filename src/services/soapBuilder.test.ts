@@ -103,6 +103,20 @@ describe('makeXml', () => {
     expect(url).toBe('http://127.0.0.1:9' + endpoint);
   });
 
+  // A reader normalises a raw line break, carriage return or tab in an
+  // attribute value to a blank; written as references they arrive as typed.
+  it.each([
+    ['a line break', 'two\nlines', 'two&#10;lines'],
+    ['a carriage return and line feed', 'one\r\ntwo', 'one&#13;&#10;two'],
+    ['a tab', 'a\tb', 'a&#9;b'],
+    ['all of them beside the four escapes', '\t"x" & <y>\r\n', '&#9;&quot;x&quot; &amp; &lt;y&gt;&#13;&#10;'],
+  ])('writes %s in a value as character references', async (_name, typed, written) => {
+    const { xml } = await makeXml({ QueryDesc: typed }, 'DAPPCimsRequest', testSettings(), signedIn());
+    expect(xml).toContain(` qryDescription="${written}" `);
+    expect(xml).not.toMatch(/[\t\r\n]/);
+    expect(XMLValidator.validate(xml)).toBe(true);
+  });
+
   it('gives a 28-character checksum that depends only on its parts', async () => {
     const attr = async (record: RequestRecord) =>
       /checkSum="([^"]*)"/.exec((await makeXml(record, 'cimsSearchRequest', testSettings(), signedIn())).xml)?.[1];

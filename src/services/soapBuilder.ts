@@ -67,11 +67,21 @@ interface ModuleEntry {
   attributes(input: BuildInput): Attribute[] | Promise<Attribute[]>;
 }
 
-const XML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+// A reader turns a raw line break, carriage return or tab in an attribute
+// value into a blank; as character references they arrive as typed.
+const XML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+  '\t': '&#9;',
+};
 
 /** A value as it is written inside a double-quoted attribute. */
 export function escapeXml(value: string): string {
-  return value.replace(/[&<>"]/g, (c) => XML_ESCAPES[c]);
+  return value.replace(/[&<>"\n\r\t]/g, (c) => XML_ESCAPES[c]);
 }
 
 function field(record: RequestRecord, name: string): string {
