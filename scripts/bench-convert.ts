@@ -2,7 +2,8 @@
 // replacements plus the record tree, against a bare parse of the same text.
 // Run with `npm run bench`.
 import { XMLParser } from 'fast-xml-parser';
-import { applyReplacements, toRecordTree } from '../src/services/WebService';
+import { toRecordTree } from '../src/services/recordTree';
+import { applyReplacements } from '../src/services/soapExchange';
 
 const RECORDS = 1000;
 const WARM_UP = 5;

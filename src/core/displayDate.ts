@@ -68,10 +68,11 @@ function localDay(y: number, month: number, day: number): Date {
 
 // yyyy-MM-dd or yyyyMMdd, then optionally T and hh, hh:mm, hh:mm:ss or
 // hh:mm:ss.fraction (or the same without colons), then optionally a zone of
-// Z, +hh:mm, +hhmm or +hh. The separators of the date, and of the time, are
-// either all there or all left out: 2020-0105 is not a date.
+// Z, +hh:mm or +hhmm (or with "-"); hours alone (+05) are not a zone. The
+// separators of the date, and of the time, are either all there or all left
+// out: 2020-0105 is not a date.
 const ISO =
-  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:T(\d{2})(?:(:?)(\d{2})(?:\6(\d{2})(?:\.(\d+))?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:T(\d{2})(?:(:?)(\d{2})(?:\6(\d{2})(?:\.(\d+))?)?)?(Z|([+-])(\d{2}):?(\d{2}))?)?$/;
 
 function parseIso(text: string): Date | null {
   const m = ISO.exec(text);

@@ -85,8 +85,12 @@ describe('Base64', () => {
     expect(Base64.encode(latin1)).toBe(Buffer.from(latin1, 'latin1').toString('base64'));
   });
 
-  it.each(['A', 'AB=C', 'AAAA=', 'AA!A', 'AAA==='])('refuses %j as not Base64', (text) => {
+  it.each(['A', 'AB=C', 'AAAA=', 'AA!A', 'AAA===', 'AA=', 'AA AA', 'AAAA\n', ' AAAA'])('refuses %j as not Base64', (text) => {
     expect(() => Base64.decode(text)).toThrow(/not Base64/);
+  });
+
+  it('refuses to encode a character that is not one byte', () => {
+    expect(() => Base64.encode('\u0100')).toThrow();
   });
 
   it('takes unpadded text (the key setting has none)', () => {

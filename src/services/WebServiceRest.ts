@@ -4,68 +4,35 @@
 import { restHost, type Settings } from '../core/settings';
 import type { Clock, HttpAnswer, HttpClient } from '../platform/contracts';
 import { REST_OPERATIONS, REST_PATH, type RestOperation } from '../core/wire';
-
-export { REST_OPERATIONS, REST_PATH, type RestOperation } from '../core/wire';
+import { binaryToBytes, bytesToBase64, bytesToHex, hexToBytes } from '../core/bytes';
 
 const SUCCESS_MARK = 'status=SUCCESS';
 
 // ---------------------------------------------------------------- Base64
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
-const PAD = 64;
-
-const DECODE_TABLE: ReadonlyMap<string, number> = new Map([...ALPHABET.slice(0, PAD)].map((c, i) => [c, i]));
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * The app's own Base64: three characters at a time to four of the alphabet,
- * each character's code taken as one byte, "=" (the alphabet's 65th) as padding.
+ * The app's Base64, over the platform's own: each character's code taken as
+ * one byte, "=" as padding.
  */
 export const Base64 = {
+  /** Throws on a character whose code is above 255. */
   encode(text: string): string {
-    let out = '';
-    for (let i = 0; i < text.length; i += 3) {
-      const c1 = byteAt(text, i);
-      const c2 = i + 1 < text.length ? byteAt(text, i + 1) : NaN;
-      const c3 = i + 2 < text.length ? byteAt(text, i + 2) : NaN;
-      const e1 = c1 >> 2;
-      const e2 = ((c1 & 3) << 4) | ((c2 || 0) >> 4);
-      let e3 = (((c2 || 0) & 15) << 2) | ((c3 || 0) >> 6);
-      let e4 = (c3 || 0) & 63;
-      if (Number.isNaN(c2)) e3 = e4 = PAD;
-      else if (Number.isNaN(c3)) e4 = PAD;
-      out += ALPHABET[e1] + ALPHABET[e2] + ALPHABET[e3] + ALPHABET[e4];
-    }
-    return out;
+    return btoa(text);
   },
 
-  /** The inverse of `encode`; padding may be left out. Throws on text that is not Base64. */
+  /** The inverse of `encode`; padding may be left out. Throws on text that is not Base64, blanks included. */
   decode(text: string): string {
-    const body = text.replace(/={1,2}$/, '');
-    if (body.length % 4 === 1 || (text.length !== body.length && text.length % 4 !== 0)) {
-      throw new Error('The text is not Base64: wrong length');
+    // atob itself skips blanks and line breaks; a key or parameter holding any is not one.
+    if (!BASE64_TEXT.test(text)) throw new Error('The text is not Base64: unexpected character');
+    try {
+      return atob(text);
+    } catch {
+      throw new Error('The text is not Base64: wrong length or padding');
     }
-    let out = '';
-    for (let i = 0; i < body.length; i += 4) {
-      const group = body.slice(i, i + 4);
-      const values = [...group].map((c) => {
-        const v = DECODE_TABLE.get(c);
-        if (v === undefined) throw new Error('The text is not Base64: unexpected character');
-        return v;
-      });
-      const [v1, v2, v3 = 0, v4 = 0] = values;
-      out += String.fromCharCode((v1 << 2) | (v2 >> 4));
-      if (values.length > 2) out += String.fromCharCode(((v2 & 15) << 4) | (v3 >> 2));
-      if (values.length > 3) out += String.fromCharCode(((v3 & 3) << 6) | v4);
-    }
-    return out;
   },
 };
-
-function byteAt(text: string, i: number): number {
-  const code = text.charCodeAt(i);
-  if (code > 0xff) throw new RangeError('Base64.encode takes one-byte characters only');
-  return code;
-}
 
 /**
  * Hexadecimal text to standard Base64: line breaks are ignored, digits go in
@@ -74,21 +41,7 @@ function byteAt(text: string, i: number): number {
 export function hexToBase64(hex: string): string {
   const text = hex.replace(/[\r\n]/g, '');
   if (!/^(?:[0-9a-fA-F]{2} ?)*$/.test(text)) throw new Error('The text is not pairs of hexadecimal digits');
-  let bytes = '';
-  for (const pair of text.match(/[0-9a-fA-F]{2}/g) ?? []) bytes += String.fromCharCode(Number.parseInt(pair, 16));
-  return Base64.encode(bytes);
-}
-
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
-  return hex;
-}
-
-function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return bytesToBase64(hexToBytes(text.replace(/ /g, '')));
 }
 
 function importAesKey(keyBase64: string, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
@@ -98,11 +51,11 @@ function importAesKey(keyBase64: string, usage: 'encrypt' | 'decrypt'): Promise<
 }
 
 /** Encrypts a parameter text under a Base64 key: the `data` value as it travels. */
-export async function encryptParam(param: string, keyBase64: string): Promise<string> {
+async function encryptParam(param: string, keyBase64: string): Promise<string> {
   const key = await importAesKey(keyBase64, 'encrypt');
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(16));
   const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, new TextEncoder().encode(param)));
-  return Base64.encode(hexToBase64(toHex(iv)) + hexToBase64(toHex(cipher)));
+  return Base64.encode(hexToBase64(bytesToHex(iv)) + hexToBase64(bytesToHex(cipher)));
 }
 
 /**

@@ -38,6 +38,20 @@ describe('toRecordTree', () => {
     expect(tree.r).toEqual({ status: 'S', row: [{ n: '1' }, { n: '2' }] });
   });
 
+  it.each([
+    ['a foreign status after the own', '<r xmlns:x="u:x" status="SUCCESS" x:status="FAILURE"/>', { status: 'SUCCESS' }],
+    ['a foreign status before the own', '<r xmlns:x="u:x" x:status="FAILURE" status="SUCCESS"/>', { status: 'SUCCESS' }],
+    ['xsi:type beside type', '<r xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" type="policy" xsi:type="t:Row"/>', { type: 'policy' }],
+    ['a foreign attribute with no own twin', '<r xmlns:x="u:x" x:extra="E" code="1"/>', { extra: 'E', code: '1' }],
+  ])('keeps the answer\'s own attribute over a prefixed one of its name: %s', (_name, text, fields) => {
+    expect(toRecordTree(text).r).toEqual(fields);
+  });
+
+  it('keeps document order for children of one name under two prefixes, interleaved', () => {
+    const tree = toRecordTree('<r xmlns:a="u:a" xmlns:b="u:b"><a:row n="1"/><b:row n="2"/><a:row n="3"/><b:row n="4"/><a:row n="5"/></r>');
+    expect(tree.r).toEqual({ row: [{ n: '1' }, { n: '2' }, { n: '3' }, { n: '4' }, { n: '5' }] });
+  });
+
   it.each(['<x:__proto__ xmlns:x="u"/>', '<r x:__proto__="1" xmlns:x="u"/>', '<r><x:constructor xmlns:x="u"/></r>'])(
     'refuses a reserved name behind a prefix: %s',
     (text) => {

@@ -13,7 +13,7 @@ export interface XmlRecord {
 /** Where the parser gathers an element's attributes; not a legal XML name, so no element can clash. */
 const ATTRIBUTES = '$';
 /** Field of an element's own text, for the rare answer that carries any. */
-export const TEXT_FIELD = '#text';
+const TEXT_FIELD = '#text';
 
 const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const NON_BLANK = /\S/;
@@ -61,13 +61,26 @@ const entityDecoder: EntityDecoderOptions = {
   decode: decodeReferences,
 };
 
+function localName(name: string): string {
+  const colon = name.indexOf(':');
+  const local = colon < 0 ? name : name.slice(colon + 1);
+  // Names every JavaScript object carries must not become fields, prefixed or not.
+  if (local === '__proto__' || local === 'constructor' || local === 'prototype') {
+    throw new Error(`The answer uses the reserved name "${local}"`);
+  }
+  return local;
+}
+
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '',
   attributesGroupName: ATTRIBUTES,
-  // Prefixes are dropped below, while the tree is copied anyway: the
-  // parser's own removal splits every name twice and doubles the parse time.
+  // Element prefixes are dropped as the parser reads each tag, so children of
+  // one local name gather in document order whatever their prefixes.
+  // Attribute prefixes are dropped below, while the tree is copied anyway:
+  // the parser's own removal splits every attribute name and doubles the parse time.
   removeNSPrefix: false,
+  transformTagName: localName,
   // Values stay exactly as sent: "01" and "0012.50" are codes, not numbers.
   parseAttributeValue: false,
   parseTagValue: false,
@@ -79,28 +92,8 @@ const parser = new XMLParser({
   jPath: false,
 });
 
-function localName(name: string): string {
-  const colon = name.indexOf(':');
-  const local = colon < 0 ? name : name.slice(colon + 1);
-  // The parser refuses these names unprefixed; a prefix must not smuggle them in.
-  if (local === '__proto__' || local === 'constructor' || local === 'prototype') {
-    throw new Error(`The answer uses the reserved name "${local}"`);
-  }
-  return local;
-}
-
 function isNamespaceDeclaration(name: string): boolean {
   return name === 'xmlns' || name.startsWith('xmlns:');
-}
-
-function addChild(out: XmlRecord, name: string, value: XmlRecord | XmlRecord[]): void {
-  const earlier = out[name];
-  if (earlier === undefined || typeof earlier === 'string') {
-    out[name] = value;
-    return;
-  }
-  // One local name under two prefixes: still one field, a list of them all.
-  out[name] = [...(Array.isArray(earlier) ? earlier : [earlier]), ...(Array.isArray(value) ? value : [value])];
 }
 
 function toRecord(node: unknown): XmlRecord {
@@ -118,14 +111,20 @@ function toRecord(node: unknown): XmlRecord {
       // Whitespace between child elements is layout, not content.
       if (typeof value === 'string' && NON_BLANK.test(value)) out[TEXT_FIELD] = value;
     } else {
-      addChild(out, localName(name), Array.isArray(value) ? value.map(toRecord) : toRecord(value));
+      out[name] = Array.isArray(value) ? value.map(toRecord) : toRecord(value);
     }
   }
   // The answers carry their data as attributes; a stray child of the same name must not hide one.
   const attributes = fields[ATTRIBUTES];
   if (attributes !== null && typeof attributes === 'object') {
-    for (const [name, value] of Object.entries(attributes as Record<string, unknown>)) {
-      if (typeof value === 'string' && !isNamespaceDeclaration(name)) out[localName(name)] = value;
+    const own = attributes as Record<string, unknown>;
+    for (const name of Object.keys(own)) {
+      const value = own[name];
+      if (typeof value !== 'string' || isNamespaceDeclaration(name)) continue;
+      const local = localName(name);
+      // An attribute of another namespace (x:status, xsi:type) never replaces the answer's own of its name.
+      if (local !== name && Object.hasOwn(own, local)) continue;
+      out[local] = value;
     }
   }
   return out;

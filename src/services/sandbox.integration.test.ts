@@ -1,12 +1,12 @@
 // The app's own SOAP and REST clients against the sandbox back end on
 // loopback: every module goes out as the app writes it, passes the
 // sandbox's strict reading, and its answer comes back through the slot.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../core/settings';
 import { createScreenRig, runToEnd, type ScreenRig } from '../testing/rig';
-import { MODULE_NAMES, type ModuleName, type RequestRecord } from './WebService';
 import type { XmlRecord } from './recordTree';
+import { MODULE_NAMES, type ModuleName, type RequestRecord } from './soapBuilder';
 
 let sandbox: Sandbox;
 let rig: ScreenRig;
@@ -57,6 +57,34 @@ describe('the app against the sandbox', () => {
       expect(answer.errorReason ?? '', module).not.toMatch(/Invalid session/);
     }
     expect(sandbox.state.countByKind()).toMatchObject({ DistributionLoginAuthRequest: 2, cimsSearchRequest: 1, PFRScreen: 1 });
+  });
+
+  it('waits for a request that is still being built when the clock would move', async () => {
+    // The query search awaits its checksum before it is posted; a slow
+    // checksum must not let the ticks run out while nothing is on the wire.
+    const sign = globalThis.crypto.subtle.sign.bind(globalThis.crypto.subtle);
+    const slowSign = vi
+      .spyOn(globalThis.crypto.subtle, 'sign')
+      .mockImplementation(async (...args: Parameters<SubtleCrypto['sign']>) => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return sign(...args);
+      });
+    try {
+      const before = sandbox.state.countByKind().cimsSearchRequest ?? 0;
+      const answer = await ask('cimsSearchRequest', { Request: 'Q1002', action: 'Search', reopenreason: '' });
+      expect(slowSign).toHaveBeenCalledTimes(1);
+      expect(answer.errorReason).not.toBe('Unable To Connect to Server');
+      expect(sandbox.state.countByKind().cimsSearchRequest).toBe(before + 1);
+    } finally {
+      slowSign.mockRestore();
+    }
+  });
+
+  it('hands the sandbox a query description with its line breaks and tabs as typed', async () => {
+    const typed = 'First line\r\nsecond line\twith a tab\nthird';
+    await ask('DAPPCimsRequest', { QueryCat: 'Policy related query', QueryDesc: typed, AppNo: '1234567890', PrioirtyValue: 'High', GrpApp: '' });
+    const received = sandbox.state.requests.filter((r) => r.kind === 'DAPPCimsRequest').at(-1);
+    expect(received?.attributes).toContainEqual(['qryDescription', typed]);
   });
 
   it('reads a REST answer sent for an encrypted parameter', async () => {

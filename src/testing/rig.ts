@@ -67,10 +67,11 @@ async function realWait(condition: () => boolean, what: string): Promise<void> {
 }
 
 /**
- * Runs a screen operation to its end: whenever no exchange is out, the
- * manual clock moves one second, so the poll timer finds the answer at its
- * next tick however long the real answer took on loopback. A loading
- * indicator still up afterwards is a fault of the screen and fails the run.
+ * Runs a screen operation to its end: whenever no request is on its way (none
+ * asked for and still being built, none out on the wire), the manual clock
+ * moves one second, so the poll timer finds the answer at its next tick
+ * however long the real answer took on loopback. A loading indicator still
+ * up afterwards is a fault of the screen and fails the run.
  */
 export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxTicks = 20): Promise<void> {
   let done = false;
@@ -78,7 +79,7 @@ export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxT
   finished.catch(() => undefined);
   for (let ticks = 0; !done; ticks++) {
     if (ticks > maxTicks) throw new Error('The screen never took its answer');
-    await realWait(() => rig.http.outstanding === 0, 'the back end');
+    await realWait(() => rig.ctx.soap.undelivered === 0 && rig.http.outstanding === 0, 'the back end');
     if (!done) await rig.platform.clock.advance(1000);
   }
   await finished;
