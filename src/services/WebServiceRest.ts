@@ -133,11 +133,27 @@ export interface WebServiceRestDeps {
 const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
 
 export class WebServiceRest {
+  private open = 0;
+
   constructor(private readonly deps: WebServiceRestDeps) {}
 
+  /**
+   * Encryptions and exchanges begun and not yet handed to their receiver.
+   * A test driving the clock by hand waits while any is open, since the
+   * encryption runs off the clock before the request leaves.
+   */
+  get undelivered(): number {
+    return this.open;
+  }
+
   /** The encrypted form of a parameter text; a fresh vector each call, so no two results match. */
-  encrypted(param: string): Promise<string> {
-    return encryptParam(param, this.deps.settings.RestParamKey);
+  async encrypted(param: string): Promise<string> {
+    this.open++;
+    try {
+      return await encryptParam(param, this.deps.settings.RestParamKey);
+    } finally {
+      this.open--;
+    }
   }
 
   /** The address of an operation with its encrypted parameter, appended as it is. */
@@ -155,11 +171,16 @@ export class WebServiceRest {
     }
     const controller = new AbortController();
     let done = false;
+    this.open++;
     const finish = (answer: HttpAnswer): void => {
       if (done) return;
       done = true;
       timer.stop();
-      receiver(answer);
+      try {
+        receiver(answer);
+      } finally {
+        this.open--;
+      }
     };
     const timer = this.deps.clock.after(this.deps.settings.RequestTimeoutMs, () => {
       controller.abort();

@@ -95,6 +95,30 @@ describe('the app against the sandbox', () => {
     expect(refused.kind).toBe('refused');
   });
 
+  it('drives a REST call whose encryption is slow to its end', async () => {
+    // The encryption runs off the manual clock before the GET leaves; the
+    // rig must not run out its ticks meanwhile.
+    const encrypt = globalThis.crypto.subtle.encrypt.bind(globalThis.crypto.subtle);
+    const slowEncrypt = vi
+      .spyOn(globalThis.crypto.subtle, 'encrypt')
+      .mockImplementation(async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return encrypt(...args);
+      });
+    try {
+      let kind = '';
+      const visit = rig.ctx.rest
+        .encrypted('polAppInd=A&polAppValue=1234567890&empCode=ISO1003')
+        .then((param) => rig.ctx.rest.call('myRequestDetailsInfo', param))
+        .then((reading) => void (kind = reading.kind));
+      await runToEnd(rig, visit, 3);
+      expect(slowEncrypt).toHaveBeenCalledTimes(1);
+      expect(kind).toBe('records');
+    } finally {
+      slowEncrypt.mockRestore();
+    }
+  });
+
   it('gives the failure answer when the sandbox drops the connection or answers 500', async () => {
     for (const fault of [{ drop: true as const }, { status: 500 }]) {
       sandbox.faults.set('distributionPolicyDetailRequest', { ...fault, times: 1 });

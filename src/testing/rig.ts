@@ -79,7 +79,7 @@ export async function runToEnd(rig: ScreenRig, operation: Promise<unknown>, maxT
   finished.catch(() => undefined);
   for (let ticks = 0; !done; ticks++) {
     if (ticks > maxTicks) throw new Error('The screen never took its answer');
-    await realWait(() => rig.ctx.soap.undelivered === 0 && rig.http.outstanding === 0, 'the back end');
+    await realWait(() => rig.ctx.soap.undelivered === 0 && rig.ctx.rest.undelivered === 0 && rig.http.outstanding === 0, 'the back end');
     if (!done) await rig.platform.clock.advance(1000);
   }
   await finished;
