@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { get } from './testClient';
 import { startSandbox, type Sandbox } from './server';
+import { SECTION_OPERATIONS } from './rest';
+import { SECTIONS_EMPTY_APPLICATION, SECTIONS_REFUSAL, SECTIONS_REFUSED_APPLICATION } from './seedSections';
 import { LBS_USER } from './testUsers';
 
 let sandbox: Sandbox;
@@ -89,7 +91,7 @@ describe('REST operations', () => {
     expect(status).toBe(200);
     const list = json as unknown[];
     expect(list.at(-1)).toBe('status=SUCCESS');
-    expect(list.slice(0, -1)).toEqual(sandbox.seed.customerInformation);
+    expect(list.slice(0, -1)).toEqual(sandbox.seed.sections.common.customerInformation);
     expect(list[0]).toMatchObject({ clientName: 'Asha Verma', zipCode: '700054' });
   });
 
@@ -100,15 +102,22 @@ describe('REST operations', () => {
     expect(list.slice(0, 2).map((r) => r.requestId)).toEqual(['SR00012345', 'SR00012399']);
   });
 
+  it.each(SECTION_OPERATIONS)('%s answers its rows for any application, null values as null', async (operation) => {
+    const { status, json } = await call(operation, param());
+    expect(status).toBe(200);
+    const list = json as unknown[];
+    expect(list.at(-1)).toBe('status=SUCCESS');
+    expect(list.slice(0, -1)).toEqual(sandbox.seed.sections.common[operation]);
+    expect(list.length).toBeGreaterThan(1);
+  });
+
   it.each([
-    'viewPolicyAdditionalDetails',
-    'dispatchOnPolicyBonds',
-    'refundRelatedInformation',
-    'NEFTAndSIStatus',
-    'premiumpaymentInformation',
-    'guaranteedAdditionalInfo',
-  ])('%s answers success with no records yet', async (operation) => {
-    expect(await call(operation, param())).toEqual({ status: 200, json: ['status=SUCCESS'] });
+    [SECTIONS_REFUSED_APPLICATION, { reason: SECTIONS_REFUSAL }],
+    [SECTIONS_EMPTY_APPLICATION, ['status=SUCCESS']],
+  ])('answers every section of application %s its own way', async (applicationNo, expected) => {
+    for (const operation of SECTION_OPERATIONS) {
+      expect(await call(operation, encrypt(`polAppInd=A&polAppValue=${applicationNo}`))).toEqual({ status: 200, json: expected });
+    }
   });
 
   it('refuses a section request without an application number, with a reason', async () => {

@@ -5,6 +5,7 @@
 import { createDecipheriv } from 'node:crypto';
 import type { SandboxContext } from './modules';
 import type { RestRecord } from './seed';
+import { sectionAnswer, type SectionOperation, type SectionRow } from './seedSections';
 
 // The sandbox keeps its own list of the operations it serves: as the strict
 // peer it must refuse an operation the app misnames, not follow the app's list.
@@ -21,6 +22,9 @@ export const REST_OPERATIONS = [
 
 export type RestOperation = (typeof REST_OPERATIONS)[number];
 
+/** The operations of the policy-details sections, asked by application number. */
+export const SECTION_OPERATIONS = REST_OPERATIONS.filter((op): op is SectionOperation => op !== 'myRequestDetailsInfo');
+
 export function isRestOperation(value: string): value is RestOperation {
   return (REST_OPERATIONS as readonly string[]).includes(value);
 }
@@ -28,7 +32,7 @@ export function isRestOperation(value: string): value is RestOperation {
 /** The decrypted parameter's name=value pairs, in order. */
 export type RestParams = ReadonlyMap<string, string>;
 
-export type RestAnswer = { records: RestRecord[] } | { reason: string };
+export type RestAnswer = { records: (RestRecord | SectionRow)[] } | { reason: string };
 
 export type RestHandler = (params: RestParams, ctx: SandboxContext) => RestAnswer;
 
@@ -113,20 +117,23 @@ export function restBody(answer: RestAnswer): string {
 
 const APPLICATION_REQUIRED = 'Application number is required';
 
-/** The policy-details sections all ask by application number. */
-function byApplication(records: (ctx: SandboxContext) => RestRecord[]): RestHandler {
-  return (params, ctx) => (params.get('polAppValue') ? { records: records(ctx) } : { reason: APPLICATION_REQUIRED });
+/** The policy-details sections all ask by application number; each application may answer its own way. */
+function section(operation: SectionOperation): RestHandler {
+  return (params, ctx) => {
+    const applicationNo = params.get('polAppValue');
+    if (!applicationNo) return { reason: APPLICATION_REQUIRED };
+    const answer = sectionAnswer(ctx.seed.sections, operation, applicationNo);
+    return Array.isArray(answer) ? { records: answer } : answer;
+  };
 }
-
-const noRecords = byApplication(() => []);
 
 export const REST_HANDLERS: Readonly<Record<RestOperation, RestHandler>> = {
   myRequestDetailsInfo: (_params, ctx) => ({ records: ctx.seed.myRequests.map((r) => ({ ...r })) }),
-  customerInformation: byApplication((ctx) => ctx.seed.customerInformation.map((r) => ({ ...r }))),
-  viewPolicyAdditionalDetails: noRecords,
-  dispatchOnPolicyBonds: noRecords,
-  refundRelatedInformation: noRecords,
-  NEFTAndSIStatus: noRecords,
-  premiumpaymentInformation: noRecords,
-  guaranteedAdditionalInfo: noRecords,
+  customerInformation: section('customerInformation'),
+  viewPolicyAdditionalDetails: section('viewPolicyAdditionalDetails'),
+  dispatchOnPolicyBonds: section('dispatchOnPolicyBonds'),
+  refundRelatedInformation: section('refundRelatedInformation'),
+  NEFTAndSIStatus: section('NEFTAndSIStatus'),
+  premiumpaymentInformation: section('premiumpaymentInformation'),
+  guaranteedAdditionalInfo: section('guaranteedAdditionalInfo'),
 };

@@ -2,6 +2,8 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createSectionSeed, type SectionSeed } from './seedSections';
+
 export interface SeedUser {
   /** Registered mobile number, 10 digits; empty for a user registered by e-mail only. */
   mobileNo: string;
@@ -29,8 +31,8 @@ export interface Seed {
   /** Termination date sent with every login answer, dd-MM-yyyy, far ahead. */
   terminationDate: string;
   users: SeedUser[];
-  /** Rows of the customer-information section, for any application. */
-  customerInformation: RestRecord[];
+  /** Rows of the REST sections of the policy details. */
+  sections: SectionSeed;
   /** Servicing requests returned by the my-request search. */
   myRequests: RestRecord[];
 }
@@ -117,24 +119,7 @@ export function createSeed(): Seed {
         note: 'e-mail only: the answer has no mobile number',
       },
     ],
-    customerInformation: [
-      {
-        clientID: 'C004512873',
-        clientName: 'Asha Verma',
-        birthDate: '1984-03-12',
-        fathername: 'Mohan Verma',
-        residentType: 'Resident Indian',
-        address: '14 Lake View Road, Kankurgachi',
-        city: 'Kolkata',
-        country: 'India',
-        yearAtAddress: '6',
-        addressChangeDate: '',
-        statusChangeDate: '2019-07-01',
-        contactInformation: '9830012345',
-        state: 'West Bengal',
-        zipCode: '700054',
-      },
-    ],
+    sections: createSectionSeed(),
     myRequests: [
       {
         requestId: 'SR00012345',
