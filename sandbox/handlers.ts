@@ -3,6 +3,7 @@
 // rather than a fault; filling one in means replacing its entry here.
 
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
+import { pendingRequirements } from './pending';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -12,7 +13,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   otpValidateRequest: validateOtp,
   DistributionCodeConductRequest: codeOfConduct,
   distributionPolicyDetailRequest: notAvailable,
-  PFRScreen: notAvailable,
+  PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: notAvailable,
   distributionPolicyServiceRequest: notAvailable,
   DistributionCCRequest: notAvailable,

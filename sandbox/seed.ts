@@ -2,6 +2,7 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createPendingSeed, type PendingRecord } from './seedPending';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 
 export interface SeedUser {
@@ -33,6 +34,8 @@ export interface Seed {
   users: SeedUser[];
   /** Rows of the REST sections of the policy details. */
   sections: SectionSeed;
+  /** Applications with pending requirements, by the employee code of the ISO or ISM they belong to. */
+  pending: Record<string, PendingRecord[]>;
   /** Servicing requests returned by the my-request search. */
   myRequests: RestRecord[];
 }
@@ -120,6 +123,7 @@ export function createSeed(): Seed {
       },
     ],
     sections: createSectionSeed(),
+    pending: createPendingSeed(),
     myRequests: [
       {
         requestId: 'SR00012345',

@@ -247,8 +247,6 @@ describe('every module at its endpoint', () => {
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
-    ['PFRScreen', POLICY_DETAIL_PATH, '/fep/dp/policydetail/schema', 'distributionPolicyDetailResponse',
-      () => `<ns1:distributionPolicyDetailRequest selectedParamInd="ISMCD" selectedParamValue="${ISM_USER.bkEmpCode}" requestSource="PFR" tokenKey="${t()}" ${M}/>`],
     ['distributionCustomerServiceRequest', '/DistributionCSWS/DistributionCS.wsdl', '/fep/dp/cs/schema', 'distributionCustomerServiceResponse',
       () => `<ns1:distributionCustomerServiceRequest selectedParamValue="1200456789" selectedParamInd="ApplicationNumber" requestCategory="PS" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['distributionPolicyServiceRequest', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',

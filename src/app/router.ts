@@ -31,7 +31,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   SelectPolicy: placeholder,
   'Menu.policyDetails': placeholder,
   'Menu.ProposalDetails': placeholder,
-  'Menu.PFRScreen': placeholder,
+  'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
   DirectDebit: placeholder,
   galleryView: placeholder,
   'Menu.CustomerService': placeholder,
