@@ -1,0 +1,35 @@
+// System services of the desktop run: network state, the system browser, the
+// dialer, and the camera it does not have yet.
+import { PlatformUnavailableError, type Camera, type Dialer, type NetworkState, type SystemBrowser } from '../contracts';
+
+export class BrowserNetworkState implements NetworkState {
+  async status(): Promise<{ online: boolean }> {
+    return { online: navigator.onLine };
+  }
+}
+
+export class WindowSystemBrowser implements SystemBrowser {
+  async open(options: { url: string }): Promise<void> {
+    const url = new URL(options.url);
+    // Only web pages: a javascript: or file: address from settings or the back end opens nothing.
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('Only web addresses can be opened');
+    window.open(url.href, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export class TelDialer implements Dialer {
+  async call(options: { number: string }): Promise<void> {
+    const number = options.number.trim();
+    if (!/^\+?[0-9][0-9 ()-]*$/.test(number)) throw new Error('Not a telephone number');
+    const link = document.createElement('a');
+    link.href = 'tel:' + number.replace(/[ ()-]/g, '');
+    link.click();
+  }
+}
+
+/** No camera on the desktop run yet. */
+export class UnavailableCamera implements Camera {
+  async takePicture(): Promise<{ file: string } | null> {
+    throw new PlatformUnavailableError('Camera');
+  }
+}
