@@ -2,9 +2,15 @@
 // dialer, and the camera it does not have yet.
 import { PlatformUnavailableError, type Camera, type Dialer, type NetworkState, type SystemBrowser } from '../contracts';
 
-export class BrowserNetworkState implements NetworkState {
+/**
+ * Always online. Every request of a desktop run goes to the host on loopback,
+ * which is there while the app runs; the browser's own report says offline on
+ * a machine whose only network is loopback. A back end the host cannot reach
+ * answers as a failed connection, as on the phone.
+ */
+export class DesktopNetworkState implements NetworkState {
   async status(): Promise<{ online: boolean }> {
-    return { online: navigator.onLine };
+    return { online: true };
   }
 }
 

@@ -6,7 +6,7 @@ import type { Clock } from '../contracts';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopNavigation } from './navigation';
 import { DesktopPopups } from './popups';
-import { BrowserNetworkState, TelDialer, UnavailableCamera, WindowSystemBrowser } from './system';
+import { DesktopNetworkState, TelDialer, UnavailableCamera, WindowSystemBrowser } from './system';
 
 export { showPlainPage } from './lifecycle';
 
@@ -14,7 +14,7 @@ export interface DesktopUi {
   navigation: DesktopNavigation;
   popups: DesktopPopups;
   lifecycle: DesktopLifecycle;
-  network: BrowserNetworkState;
+  network: DesktopNetworkState;
   browser: WindowSystemBrowser;
   dialer: TelDialer;
   camera: UnavailableCamera;
@@ -46,7 +46,7 @@ export function createDesktopUi(options: { router: Router; clock: Clock; onShutd
     navigation,
     popups: new DesktopPopups(options.clock),
     lifecycle,
-    network: new BrowserNetworkState(),
+    network: new DesktopNetworkState(),
     browser: new WindowSystemBrowser(),
     dialer: new TelDialer(),
     camera: new UnavailableCamera(),
