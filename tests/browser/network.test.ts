@@ -3,8 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from './harness';
-import { signInByMobile, type SignInOutcome } from './loopbackOnly';
+import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import type { LoopbackOutcome } from './loopbackOnly';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SCRIPT = fileURLToPath(new URL('./loopbackOnly.ts', import.meta.url));
@@ -14,7 +14,7 @@ const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url
 const canIsolate = spawnSync('unshare', ['-rn', 'ip', 'link', 'set', 'lo', 'up'], { stdio: 'ignore' }).status === 0;
 
 /** Runs the sign-in script, stack and browser included, in a network with only loopback. */
-function signInOnLoopbackOnly(): Promise<SignInOutcome> {
+function signInOnLoopbackOnly(): Promise<LoopbackOutcome> {
   return new Promise((resolve, reject) => {
     const child = spawn('unshare', ['-rn', 'sh', '-c', 'ip link set lo up && exec "$0" "$1"', TSX, SCRIPT], { cwd: ROOT });
     let out = '';
@@ -24,7 +24,7 @@ function signInOnLoopbackOnly(): Promise<SignInOutcome> {
     child.on('error', reject);
     child.on('close', (code) => {
       const last = out.trim().split('\n').pop();
-      if (code === 0 && last) resolve(JSON.parse(last) as SignInOutcome);
+      if (code === 0 && last) resolve(JSON.parse(last) as LoopbackOutcome);
       else reject(new Error(`The sign-in script ended with ${code}: ${err.slice(-2000)}`));
     });
   });
@@ -48,8 +48,9 @@ describe('a desktop run with no network but loopback', () => {
     // What Chromium says on a machine with loopback alone, while the host on 127.0.0.1 answers.
     await phone.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
     await phone.page.goto(stack.host.url);
-    const user = stack.sandbox.seed.users.find((u) => u.userCategory === 'ISO')!;
-    expect(await signInByMobile(phone.page, user.mobileNo, stack.sandbox.seed.otp)).toEqual({ browserOnline: false, path: '/Menu/Search', alert: null });
+    expect(await phone.page.evaluate(() => navigator.onLine)).toBe(false);
+    const user = stack.sandbox.seed.users.find((u) => u.userCategory === 'ISO');
+    expect(await signInByMobile(phone.page, user!.mobileNo, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
   });
 
   it.skipIf(!canIsolate)('signs in inside a network namespace that has only loopback', async () => {
