@@ -23,7 +23,7 @@ export const menuShowing = () => document.querySelector('ion-menu.show-menu') !=
  * browser's Back, so this many presses are caught even when they come faster
  * than the page can answer them.
  */
-export const GUARD_ENTRIES = 2;
+const GUARD_ENTRIES = 2;
 
 /** Where in the history state an entry of the app keeps its depth (0 the lowest). */
 const DEPTH_KEY = 'appDepth';
