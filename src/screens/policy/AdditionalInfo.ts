@@ -48,6 +48,13 @@ export interface GroupDisplay {
   close(group: InfoGroup): void;
 }
 
+/**
+ * What the view of the groups needs of the details screen: which groups are
+ * open, and the section headers' operations (each toggles its section by the
+ * lower-group rules, then fetches it).
+ */
+export type InfoGroupsHost = GroupDisplay & Record<InfoSection, () => unknown>;
+
 /** One tile: a value over its caption. A blank tile (both empty) keeps a place in the line. */
 export interface Tile {
   caption: string;
