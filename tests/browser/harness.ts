@@ -115,3 +115,37 @@ export async function openPhone(url: string): Promise<Phone> {
     throw e;
   }
 }
+
+// ---------------------------------------------------------------- sign-in by mobile number, as far as it goes
+
+export interface SignInOutcome {
+  /** Where the sign-in ended. */
+  path: string;
+  /** The text of the alert that stopped it, if one did. */
+  alert: string | null;
+}
+
+/** The alert's text if an alert shows first, null if what has the test id `next` does. */
+async function alertOr(page: Page, next: string): Promise<string | null> {
+  const alert = page.getByTestId('alert');
+  await alert.or(page.getByTestId(next)).first().waitFor();
+  return (await alert.count()) > 0 ? alert.locator('.alert-message').textContent() : null;
+}
+
+/** Signs in from the login screen by mobile number and OTP, up to the menu frame or the first alert. */
+export async function signInByMobile(page: Page, mobileNo: string, otp: string): Promise<SignInOutcome> {
+  await page.waitForURL('**/Login');
+  const ended = (alert: string | null): SignInOutcome => ({ path: new URL(page.url()).pathname, alert });
+  const mobile = page.getByTestId('login-mobile').locator('input');
+  await mobile.tap();
+  await mobile.pressSequentially(mobileNo);
+  await page.getByTestId('login-button').tap();
+  const refused = await alertOr(page, 'otp-panel');
+  if (refused !== null) return ended(refused);
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+  const code = page.getByTestId('otp-code').locator('input');
+  await code.tap();
+  await code.pressSequentially(otp);
+  await page.getByTestId('otp-approve').tap();
+  return ended(await alertOr(page, 'menu-button'));
+}

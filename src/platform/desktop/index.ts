@@ -1,5 +1,6 @@
-// The platform of a desktop run: the screen side in the browser (ui.ts), the
-// native side through the desktop host (host.ts), and the system clock.
+// The platform of a desktop run: the screen side in the browser (ui.ts and the
+// files it puts together), the native side through the desktop host
+// (hostBridge.ts), and the system clock.
 import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ScreenScope } from '../../core/scope';

@@ -1,0 +1,115 @@
+// Navigation of the desktop run on the browser's router, and the side menu.
+import { menuController } from '@ionic/vue';
+import { ref, type Ref } from 'vue';
+import type { Router } from 'vue-router';
+import { screenPath, type ScreenState } from '../../core/screens';
+import type { NavigateOptions, Navigation } from '../contracts';
+
+/**
+ * Waits while the side menu slides. Ionic drops an open or close asked for
+ * during the slide, so a tap or a back press then would leave the menu as it was.
+ */
+export async function menuAtRest(): Promise<void> {
+  for (let i = 0; i < 50 && (await menuController.isAnimating()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A side menu shows, or is sliding in or out. */
+export const menuShowing = () => document.querySelector('ion-menu.show-menu') !== null;
+
+/**
+ * History entries kept behind the current one. Each catches one press of the
+ * browser's Back, so this many presses are caught even when they come faster
+ * than the page can answer them.
+ */
+const GUARD_ENTRIES = 2;
+
+/** Where in the history state an entry of the app keeps its depth (0 the lowest). */
+const DEPTH_KEY = 'appDepth';
+
+function depthOf(state: unknown): number | null {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === 'number' ? depth : null;
+}
+
+export class DesktopNavigation implements Navigation {
+  /** Changes whenever the current screen is to be built anew; the views key their screens on it. */
+  readonly build: Ref<number> = ref(0);
+  private started = false;
+  /** The depth of the current history entry. */
+  private depth: number;
+  private readonly teardown: (() => void)[] = [];
+
+  constructor(
+    private readonly router: Router,
+    /** Called once for each press of the browser's Back; the URL has been kept. */
+    private readonly onBack: () => void,
+  ) {
+    const history = router.options.history;
+    this.depth = depthOf(window.history.state) ?? 0;
+    history.replace(history.location, { [DEPTH_KEY]: this.depth });
+    // The router never follows the browser's Back, as the phone's back key
+    // never moves to an earlier screen; the history still reports each move.
+    router.listening = false;
+    this.teardown.push(
+      () => (router.listening = true),
+      history.listen(() => {
+        const depth = depthOf(window.history.state);
+        if (depth === null) return;
+        const presses = Math.max(0, this.depth - depth);
+        this.depth = depth;
+        this.refillGuards();
+        for (let i = 0; i < presses; i++) queueMicrotask(() => this.onBack());
+      }),
+      router.beforeEach((to) => {
+        // Until start-up has chosen the first screen only the splash shows,
+        // whatever URL the page was opened or reloaded at.
+        if (!this.started && to.meta.state !== 'Splash') return { path: screenPath('Splash'), replace: true };
+        return true;
+      }),
+    );
+  }
+
+  /** Puts back the entries behind the current one, all at the current screen's URL. */
+  private refillGuards(): void {
+    const path = this.router.currentRoute.value.fullPath;
+    while (this.depth < GUARD_ENTRIES) {
+      this.depth++;
+      this.router.options.history.push(path, { [DEPTH_KEY]: this.depth });
+    }
+  }
+
+  async go(state: ScreenState, options: NavigateOptions = {}): Promise<void> {
+    this.started = true;
+    if (this.current() === state) {
+      if (options.rebuild) this.build.value++;
+      return;
+    }
+    // Screens replace one another in the one current entry; the first move
+    // away from the splash puts the entries behind it that catch the Back.
+    const failure = await this.router.replace(screenPath(state));
+    if (!failure) this.refillGuards();
+  }
+
+  current(): ScreenState {
+    return this.router.currentRoute.value.meta.state ?? 'Splash';
+  }
+
+  async toggleMenu(options: { open?: boolean } = {}): Promise<void> {
+    await menuAtRest();
+    if (options.open === undefined) await menuController.toggle();
+    else if (options.open) await menuController.open();
+    else await menuController.close();
+  }
+
+  async closeMenu(): Promise<void> {
+    if (!menuShowing()) return;
+    await menuAtRest();
+    await menuController.close();
+  }
+
+  dispose(): void {
+    for (const off of this.teardown.splice(0)) off();
+  }
+}

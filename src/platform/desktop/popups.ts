@@ -1,0 +1,194 @@
+// Popups of the desktop run on Ionic's overlays: alerts, confirmations,
+// prompts, the loading indicator and the list, date and time pickers.
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { messageLines } from '../../core/messages';
+import { formatDate, parseDisplayDate } from '../../core/displayDate';
+import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions } from '../contracts';
+
+/** Role of an OK button; Ionic gives 'cancel' and 'backdrop' for the other ways out. */
+const OK_ROLE = 'confirm';
+
+const testId = (id: string) => ({ 'data-testid': id });
+
+/** The value of a date input for a day. */
+const dayText = (d: Date) => formatDate(d, 'yyyy-MM-dd');
+
+/** The day of a date input's value (yyyy-MM-dd), at local midnight; null when it is not one. */
+export function parseDayText(text: unknown): Date | null {
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseDisplayDate(text) : null;
+}
+
+/** The hours and minutes of a time input's value (HH:mm, seconds ignored); null when it is not one. */
+export function parseTimeText(text: unknown): { hours: number; minutes: number } | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(text);
+  if (!m) return null;
+  const hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  return hours < 24 && minutes < 60 ? { hours, minutes } : null;
+}
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+type AlertValues = Record<string, unknown> | undefined;
+
+export class DesktopPopups implements Popups {
+  private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  async alert(options: AlertOptions): Promise<void> {
+    const el = await alertController.create({
+      header: options.title,
+      // Shown as text (Ionic's HTML messages are switched off); the app's
+      // line-break marks become line breaks through white-space: pre-wrap.
+      message: messageLines(options.message).join('\n'),
+      cssClass: 'app-alert',
+      htmlAttributes: testId('alert'),
+      buttons: [{ text: 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') }],
+    });
+    await el.present();
+    await el.onDidDismiss();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const el = await alertController.create({
+      header: options.title,
+      message: options.text,
+      cssClass: 'app-alert',
+      htmlAttributes: testId('confirm'),
+      buttons: [
+        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
+        { text: 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') },
+      ],
+    });
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return role === OK_ROLE;
+  }
+
+  async prompt(options: PromptOptions): Promise<Record<string, string> | null> {
+    const el = await alertController.create({
+      header: options.title,
+      message: options.text,
+      cssClass: 'app-alert',
+      htmlAttributes: testId('prompt'),
+      inputs: options.inputs.map((input) => ({
+        name: input.name,
+        type: 'text' as const,
+        placeholder: input.placeholder,
+        value: input.value ?? '',
+        attributes: testId(`prompt-${input.name}`),
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
+        { text: 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') },
+      ],
+    });
+    await el.present();
+    const { role, data } = await el.onDidDismiss<{ values?: AlertValues }>();
+    if (role !== OK_ROLE) return null;
+    const values = data?.values ?? {};
+    return Object.fromEntries(options.inputs.map((input) => [input.name, String(values[input.name] ?? '')]));
+  }
+
+  async showLoading(options: { text: string }): Promise<void> {
+    if (this.loading) {
+      // One indicator at a time: a second call only changes its text.
+      const el = await this.loading;
+      if (el) el.message = options.text;
+      return;
+    }
+    const showing = loadingController
+      .create({ message: options.text, backdropDismiss: false, htmlAttributes: testId('loading') })
+      .then(async (el) => {
+        await el.present();
+        return el;
+      })
+      .catch(() => null);
+    this.loading = showing;
+    await showing;
+  }
+
+  async hideLoading(): Promise<void> {
+    const showing = this.loading;
+    this.loading = null;
+    const el = showing ? await showing : null;
+    if (el) await el.dismiss().catch(() => false);
+  }
+
+  async pickFromList(options: ListPickerOptions): Promise<{ index: number } | null> {
+    const el = await actionSheetController.create({
+      header: options.title,
+      htmlAttributes: testId('list-picker'),
+      buttons: [
+        ...options.items.map((text, index) => ({ text, data: index, htmlAttributes: testId(`list-item-${index}`) })),
+        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('list-cancel') },
+      ],
+    });
+    await el.present();
+    const { data, role } = await el.onDidDismiss<unknown>();
+    if (role === 'cancel' || role === 'backdrop' || typeof data !== 'number') return null;
+    return { index: data };
+  }
+
+  async pickDate(options: DatePickerOptions): Promise<Date | null> {
+    const min = options.min ? startOfDay(options.min) : null;
+    const max = options.max ? startOfDay(options.max) : null;
+    const acceptable = (day: Date | null): day is Date =>
+      day !== null && (!min || day.getTime() >= min.getTime()) && (!max || day.getTime() <= max.getTime());
+    const el = await alertController.create({
+      header: 'Select Date',
+      cssClass: 'app-alert',
+      htmlAttributes: testId('date-picker'),
+      inputs: [
+        {
+          name: 'day',
+          type: 'date',
+          value: dayText(options.value ?? this.clock.now()),
+          min: min ? dayText(min) : undefined,
+          max: max ? dayText(max) : undefined,
+          attributes: testId('date-input'),
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
+        {
+          text: 'OK',
+          role: OK_ROLE,
+          htmlAttributes: testId('alert-ok'),
+          // An empty or out-of-range day keeps the picker open.
+          handler: (values: AlertValues) => (acceptable(parseDayText(values?.day)) ? undefined : false),
+        },
+      ],
+    });
+    await el.present();
+    const { role, data } = await el.onDidDismiss<{ values?: AlertValues }>();
+    if (role !== OK_ROLE) return null;
+    const day = parseDayText(data?.values?.day);
+    return acceptable(day) ? day : null;
+  }
+
+  async pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
+    const el = await alertController.create({
+      header: 'Select Time',
+      cssClass: 'app-alert',
+      htmlAttributes: testId('time-picker'),
+      inputs: [
+        { name: 'time', type: 'time', value: formatDate(options.value ?? this.clock.now(), 'HH:mm'), attributes: testId('time-input') },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
+        {
+          text: 'OK',
+          role: OK_ROLE,
+          htmlAttributes: testId('alert-ok'),
+          handler: (values: AlertValues) => (parseTimeText(values?.time) ? undefined : false),
+        },
+      ],
+    });
+    await el.present();
+    const { role, data } = await el.onDidDismiss<{ values?: AlertValues }>();
+    return role === OK_ROLE ? parseTimeText(data?.values?.time) : null;
+  }
+}

@@ -1,0 +1,151 @@
+// The list, date and time pickers of the desktop popups in Chromium, picked
+// and cancelled by taps and typing. No screen uses them yet, so a page of
+// their own holds the real popups, built by Vite and served by the host.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type Host } from '../../host/server';
+import { sandboxSettings } from '../../src/core/settings';
+import { openPhone, type Phone } from './harness';
+import type { PickersPage } from './pickersPage';
+
+const PAGE_MODULE = fileURLToPath(new URL('./pickersPage.ts', import.meta.url));
+
+type Picked = Window & { pickers: PickersPage };
+
+/** Builds the pickers page into `root`/dist, as the app is built. */
+async function buildPage(root: string): Promise<string> {
+  fs.writeFileSync(path.join(root, 'entry.ts'), `import ${JSON.stringify(PAGE_MODULE)};\n`);
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><script type="module" src="/entry.ts"></script></head><body><div id="app"></div></body></html>',
+  );
+  const dist = path.join(root, 'dist');
+  await build({ configFile: false, root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  return dist;
+}
+
+/** A picker's promise, with whether it has settled yet. */
+function watch<T>(pending: Promise<T>): { result: Promise<T>; settled: () => boolean } {
+  let settled = false;
+  const result = pending.finally(() => (settled = true));
+  return { result, settled: () => settled };
+}
+
+/** Types a day into the date input, in the order of its fields in headless Chromium: month, day, year. */
+async function typeDay(page: Page, [year, month, day]: [number, number, number]): Promise<void> {
+  const input = page.getByTestId('date-input');
+  await input.focus();
+  await page.keyboard.type(String(month).padStart(2, '0') + String(day).padStart(2, '0') + String(year));
+}
+
+/** Types a time into the time input, in the order of its fields in headless Chromium: hours, minutes, AM or PM. */
+async function typeTime(page: Page, keys: string): Promise<void> {
+  await page.getByTestId('time-input').focus();
+  await page.keyboard.type(keys);
+}
+
+const pickFromList = (page: Page) =>
+  page.evaluate(() => (window as unknown as Picked).pickers.popups.pickFromList({ title: 'Select Query Type', items: ['Policy', 'Claim', 'Complaint'] }));
+
+const pickTime = (page: Page) => page.evaluate(() => (window as unknown as Picked).pickers.popups.pickTime({ value: new Date(2026, 2, 15, 9, 30) }));
+
+/** Opens the date picker; gives the day picked as [year, month, day, hours, minutes], or null. */
+const dayOf = (page: Page, options: { value?: [number, number, number]; min?: [number, number, number]; max?: [number, number, number] }) =>
+  page.evaluate(async (o) => {
+    const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
+    const day = await (window as unknown as Picked).pickers.popups.pickDate({ value: at(o.value), min: at(o.min), max: at(o.max) });
+    return day && [day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()];
+  }, options);
+
+describe('the desktop pickers', () => {
+  let root: string;
+  let host: Host;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pickers-'));
+    const distDir = await buildPage(root);
+    // The page asks no back end: the settings only have to be valid.
+    host = await startHost({ port: 0, dataDir: path.join(root, 'data'), distDir, settings: sandboxSettings('http://127.0.0.1:9'), log: () => undefined });
+    phone = await openPhone(host.url);
+    page = phone.page;
+    await page.waitForFunction(() => (window as unknown as Partial<Picked>).pickers !== undefined);
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await host?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('the list picker gives the index of the item tapped', async () => {
+    const picked = pickFromList(page);
+    const sheet = page.getByTestId('list-picker');
+    await sheet.waitFor();
+    expect(await sheet.locator('.action-sheet-title').textContent()).toBe('Select Query Type');
+    expect(await sheet.locator('button').allTextContents()).toEqual(['Policy', 'Claim', 'Complaint', 'Cancel']);
+    await page.getByTestId('list-item-2').tap();
+    expect(await picked).toEqual({ index: 2 });
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('the date picker starts at the value, stays open on a day outside min and max, and gives the day typed', async () => {
+    const picking = watch(dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 3, 31] }));
+    const picker = page.getByTestId('date-picker');
+    await picker.waitFor();
+    expect(await picker.locator('.alert-title').textContent()).toBe('Select Date');
+    const input = page.getByTestId('date-input');
+    expect(await input.inputValue()).toBe('2026-03-15');
+    expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual(['2026-03-10', '2026-03-31']);
+
+    for (const outside of [[2026, 4, 1], [2026, 3, 9]] as [number, number, number][]) {
+      await typeDay(page, outside);
+      expect(await input.inputValue()).toBe(outside.map((n) => String(n).padStart(2, '0')).join('-'));
+      await page.getByTestId('alert-ok').tap();
+      await page.waitForTimeout(300);
+      expect(await picker.isVisible()).toBe(true);
+      expect(picking.settled()).toBe(false);
+    }
+
+    await typeDay(page, [2026, 3, 31]);
+    expect(await input.inputValue()).toBe('2026-03-31');
+    await page.getByTestId('alert-ok').tap();
+    expect(await picking.result).toEqual([2026, 3, 31, 0, 0]);
+    await picker.waitFor({ state: 'detached' });
+  });
+
+  it('the time picker starts at the value and gives the hours and minutes typed', async () => {
+    const picked = pickTime(page);
+    const picker = page.getByTestId('time-picker');
+    await picker.waitFor();
+    expect(await picker.locator('.alert-title').textContent()).toBe('Select Time');
+    const input = page.getByTestId('time-input');
+    expect(await input.inputValue()).toBe('09:30');
+    await typeTime(page, '0945P');
+    expect(await input.inputValue()).toBe('21:45');
+    await page.getByTestId('alert-ok').tap();
+    expect(await picked).toEqual({ hours: 21, minutes: 45 });
+    await picker.waitFor({ state: 'detached' });
+  });
+
+  // What was typed before the cancel is dropped.
+  it.each<[string, (page: Page) => Promise<unknown>, string, string, (page: Page) => Promise<void>]>([
+    ['list', pickFromList, 'list-picker', 'list-cancel', async () => undefined],
+    ['date', (p) => dayOf(p, { value: [2026, 3, 15] }), 'date-picker', 'alert-cancel', (p) => typeDay(p, [2026, 3, 20])],
+    ['time', pickTime, 'time-picker', 'alert-cancel', (p) => typeTime(p, '1105A')],
+  ])('the %s picker gives null when cancelled', async (_kind, open, picker, cancel, typeFirst) => {
+    const result = open(page);
+    const popup = page.getByTestId(picker);
+    await popup.waitFor();
+    await typeFirst(page);
+    await page.getByTestId(cancel).tap();
+    expect(await result).toBeNull();
+    await popup.waitFor({ state: 'detached' });
+  });
+});
