@@ -4,6 +4,7 @@
 
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
+import { policySearch } from './policyDetail';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -12,7 +13,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   DistributionLoginAuthRequest: login,
   otpValidateRequest: validateOtp,
   DistributionCodeConductRequest: codeOfConduct,
-  distributionPolicyDetailRequest: notAvailable,
+  distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: notAvailable,
   distributionPolicyServiceRequest: notAvailable,

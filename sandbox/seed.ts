@@ -4,6 +4,7 @@
 
 import { createPendingSeed, type PendingRecord } from './seedPending';
 import { createSectionSeed, type SectionSeed } from './seedSections';
+import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
 
 export interface SeedUser {
   /** Registered mobile number, 10 digits; empty for a user registered by e-mail only. */
@@ -38,6 +39,8 @@ export interface Seed {
   pending: Record<string, PendingRecord[]>;
   /** Servicing requests returned by the my-request search. */
   myRequests: RestRecord[];
+  /** Policies and applications of the policy-detail service. */
+  policies: SeedPolicy[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -160,6 +163,7 @@ export function createSeed(): Seed {
         chequeDispatchDate: '',
       },
     ],
+    policies: createSeedPolicies(),
   };
 }
 

@@ -1,0 +1,143 @@
+// Policy journeys in a real browser through the host and the sandbox: the
+// search by each key, a list and its rows, the details of a policy and the
+// proposal details of an application, and the ways back.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+
+const ISO = { mobile: '9876500003' };
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The native field inside an entry of the screen. */
+const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = field(page, testId);
+  await input.tap();
+  await input.pressSequentially(text);
+}
+
+/** Closes the alert showing with this message. */
+async function dismissAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
+  expect(await alert.locator('.alert-message').textContent()).toBe(message);
+  await alert.getByTestId('alert-ok').tap();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The title of the screen showing (a screen left behind may still be in the page, hidden). */
+const title = (page: Page) => page.locator('[data-testid="screen-title"]:visible').textContent();
+
+/** Opens the search from the side menu, as a fresh screen. */
+async function toSearch(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').first().tap();
+  await page.getByTestId('menu-policy-enquiry').tap();
+  await page.getByTestId('screen-Menu.Search').waitFor();
+  await page.waitForURL('**/Menu/Search');
+}
+
+/** Searches by the kind whose option is labelled `kind` with the typed text. */
+async function searchBy(page: Page, field: string, typed: string): Promise<void> {
+  await page.getByTestId(`kind-${field}`).tap();
+  // The kind may already be the chosen one, whose entry keeps its text.
+  await page.getByTestId(`entry-${field}`).locator("input").fill('');
+  await typeInto(page, `entry-${field}`, typed);
+  await page.getByTestId('search-button').tap();
+}
+
+describe('policy search and details', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    const signedIn = await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp);
+    expect(signedIn).toEqual({ path: '/Menu/Search', alert: null });
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('opens with no kind chosen and every entry disabled; a kind enables its entry, which takes ten digits only', async () => {
+    expect(await title(page)).toBe('POLICY ENQUIRY');
+    const placeholders = () =>
+      page.$$eval('[data-testid^="entry-"] input', (els) => els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).disabled]));
+    await expect.poll(placeholders).toEqual([
+      ['Select Application Number', true],
+      ['Select Policy Number', true],
+      ['Select Mobile Number', true],
+      ['Select PAN Number', true],
+    ]);
+    await page.getByTestId('search-button').tap();
+    await dismissAlert(page, 'Please Select any Search Filter');
+
+    await page.getByTestId('kind-MOBILNO').tap();
+    await expect.poll(async () => (await placeholders())[2]).toEqual(['Enter your Mobile Number', false]);
+    await typeInto(page, 'entry-MOBILNO', '98a30-01234599');
+    expect(await field(page, 'entry-MOBILNO').inputValue()).toBe('9830012345');
+    // Tapping the chosen option again keeps the number; another option empties it.
+    await page.getByTestId('kind-MOBILNO').tap();
+    expect(await field(page, 'entry-MOBILNO').inputValue()).toBe('9830012345');
+    await page.getByTestId('kind-PANNO').tap();
+    expect(await field(page, 'entry-MOBILNO').inputValue()).toBe('');
+    await typeInto(page, 'entry-PANNO', 'abc-de1234f99');
+    expect(await field(page, 'entry-PANNO').inputValue()).toBe('ABCDE1234F');
+    await page.getByTestId('kind-APPNO').tap();
+    await typeInto(page, 'entry-APPNO', '120045678');
+    await page.getByTestId('search-button').tap();
+    await dismissAlert(page, 'Application number entered must be 10 digits');
+  });
+
+  it.each([
+    ['APPNO', '1200456789'],
+    ['POLNO', '0012345678'],
+  ])('by %s finds one policy and opens its details', async (kind, value) => {
+    await toSearch(page);
+    await searchBy(page, kind, value);
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Menu.policyDetails').waitFor();
+  });
+
+  it('by PAN typed in lower case lists several records; the back arrow returns to a fresh search', async () => {
+    await toSearch(page);
+    await searchBy(page, 'PANNO', 'pqrst6789k');
+    await page.waitForURL('**/SelectPolicy');
+    expect(await title(page)).toBe('SELECT POLICY');
+    const rows = page.getByTestId('policy-row');
+    expect(await rows.count()).toBe(3);
+    expect(await rows.first().locator('h2').textContent()).toBe('Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam');
+
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    expect(await field(page, 'entry-PANNO').inputValue()).toBe('');
+  });
+
+  it('by mobile number: an application with a status that cannot open is refused on the list', async () => {
+    await searchBy(page, 'MOBILNO', '9830012345');
+    await page.waitForURL('**/SelectPolicy');
+    const row = page.getByTestId('policy-row').filter({ hasText: 'Meera Pillai' });
+    await row.getByTestId('row-application').tap();
+    await dismissAlert(page, 'Invalid Policy Status');
+    expect(pathOf(page)).toBe('/SelectPolicy');
+  });
+
+  it('tells the user when the back end finds nothing, and the screen stays usable', async () => {
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    await searchBy(page, 'PANNO', 'ZZZZZ9999Z');
+    await dismissAlert(page, 'No policy or application was found for the details entered. Please check them and search again');
+    await searchBy(page, 'APPNO', '1999999999');
+    await dismissAlert(page, '"No policy or application found for the details given"');
+    expect(pathOf(page)).toBe('/Menu/Search');
+  });
+});
