@@ -38,7 +38,7 @@ describe('pending-requirements refresh', () => {
     const body = await refresh(user, ind, user.bkEmpCode);
     expect(answerOf(body, 'distributionPolicyDetailResponse').status).toBe('SUCCESS');
     const records = recordsOf(body) ?? [];
-    expect(records.map((r) => r.applicationNo)).toEqual(sandbox.seed.pending[user.bkEmpCode].map((r) => r.applicationNo));
+    expect(records.map((r) => r.applicationNo)).toEqual(sandbox.seed.pending[user.bkEmpCode].map((r) => r.fields.applicationNo));
     expect(records).toHaveLength(count);
   });
 
@@ -47,6 +47,7 @@ describe('pending-requirements refresh', () => {
     expect(first.laName).toBe("Rohan D'Souza");
     expect(first.medicalRequest).toHaveLength(3);
     expect(first.nonMedicalRequest).toEqual({ nonMedicalReq: 'AGE PROOF' });
+    expect(first.nonMedicalCommentRequest).toEqual({ nonMedicalComment: "customer's PAN copy unclear" });
     expect(first.policyNo).toBe('          ');
   });
 

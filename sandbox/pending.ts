@@ -3,22 +3,10 @@
 // applications of the signed-in ISO or ISM, one policyDetailRequest each.
 
 import { failure, INVALID_SESSION, type SoapHandler } from './modules';
-import type { PendingRecord } from './seedPending';
-import type { AnswerNode } from './xml';
+import { policyNode } from './policyDetail';
 
 export const PENDING_ONLY_ISO_ISM = 'Pending requirements are shown to ISO and ISM users only';
 export const PENDING_NOT_OWN = 'The request does not match the signed-in user';
-
-/** A record as the answer carries it: its text fields as attributes, each requirement entry a child element. */
-export function recordNode(record: PendingRecord): AnswerNode {
-  const attributes: Record<string, string> = {};
-  const children: { name: string; node: AnswerNode }[] = [];
-  for (const [name, value] of Object.entries(record)) {
-    if (typeof value === 'string') attributes[name] = value;
-    else for (const entry of Array.isArray(value) ? value : [value]) children.push({ name, node: { attributes: entry } });
-  }
-  return { attributes, children };
-}
 
 export const pendingRequirements: SoapHandler = (call, ctx) => {
   const user = call.user;
@@ -32,6 +20,6 @@ export const pendingRequirements: SoapHandler = (call, ctx) => {
   const records = ctx.seed.pending[user.bkEmpCode] ?? [];
   return {
     attributes: { status: 'SUCCESS' },
-    children: records.map((r) => ({ name: 'policyDetailRequest', node: recordNode(r) })),
+    children: records.map((r) => ({ name: 'policyDetailRequest', node: policyNode(r) })),
   };
 };

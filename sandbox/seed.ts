@@ -2,7 +2,7 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
-import { createPendingSeed, type PendingRecord } from './seedPending';
+import { createPendingSeed } from './seedPending';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
 
@@ -36,7 +36,7 @@ export interface Seed {
   /** Rows of the REST sections of the policy details. */
   sections: SectionSeed;
   /** Applications with pending requirements, by the employee code of the ISO or ISM they belong to. */
-  pending: Record<string, PendingRecord[]>;
+  pending: Record<string, SeedPolicy[]>;
   /** Servicing requests returned by the my-request search. */
   myRequests: RestRecord[];
   /** Policies and applications of the policy-detail service. */

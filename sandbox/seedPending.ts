@@ -3,16 +3,19 @@
 // refresh answers. An application that has not become a policy carries a
 // policy number of blanks (an empty one would read "NA" at the app).
 
-/** The entries of a requirement list: one entry, or several. */
-export type SeedEntries = Record<string, string> | Record<string, string>[];
-
-/** A pending application as the policy-detail answer carries it: text fields and requirement lists. */
-export type PendingRecord = Record<string, string | SeedEntries>;
+import type { SeedPolicy, SeedRequirement } from './seedPolicies';
 
 const NO_POLICY_YET = '          ';
 
-function application(fields: PendingRecord): PendingRecord {
-  return {
+interface Pending {
+  fields: Record<string, string>;
+  medical?: SeedRequirement[];
+  nonMedical?: SeedRequirement[];
+}
+
+/** A pending application: the usual plan and seller unless given, no policy number yet. */
+function application({ fields, medical = [], nonMedical = [] }: Pending): SeedPolicy {
+  const all: Record<string, string> = {
     applicationNo: '',
     policyNo: NO_POLICY_YET,
     policylStatus: 'Under Process',
@@ -39,50 +42,55 @@ function application(fields: PendingRecord): PendingRecord {
     isoName: 'Anil Mehta',
     ...fields,
   };
+  return { fields: all, mobileNo: '', pan: '', medical, nonMedical, note: 'application with requirements pending' };
 }
 
-export function createPendingSeed(): Record<string, PendingRecord[]> {
+export function createPendingSeed(): Record<string, SeedPolicy[]> {
   return {
     // ISO: several applications, one of each way a tap can go.
     ISO3001: [
       application({
-        applicationNo: '3100000101',
-        laName: "Rohan D'Souza",
-        prName: "Rohan D'Souza",
-        medicalRequest: [{ medicalReq: 'MEDICAL EXAMINATION' }, { medicalReq: 'ECG REPORT' }, { medicalReq: 'LIPID PROFILE' }],
-        medicalcommentRequest: [{ medicalComment: 'AWAITED FROM CUSTOMER' }, { medicalComment: 'NA' }, { medicalComment: 'appointment fixed' }],
-        nonMedicalRequest: { nonMedicalReq: 'AGE PROOF' },
-        nonMedicalCommentRequest: { nonMedicalComment: "customer's PAN copy unclear" },
+        fields: { applicationNo: '3100000101', laName: "Rohan D'Souza", prName: "Rohan D'Souza" },
+        medical: [
+          { text: 'MEDICAL EXAMINATION', comment: 'AWAITED FROM CUSTOMER' },
+          { text: 'ECG REPORT', comment: 'NA' },
+          { text: 'LIPID PROFILE', comment: 'appointment fixed' },
+        ],
+        nonMedical: [{ text: 'AGE PROOF', comment: "customer's PAN copy unclear" }],
       }),
       application({
-        applicationNo: '3100000102',
-        policylStatus: 'REJECTED',
-        laName: 'Kavita Nair',
-        prName: 'Suresh Nair',
-        planId: 'ULIP',
-        planName: 'Wealth Builder Fund',
-        nonMedicalRequest: [{ nonMedicalReq: 'INCOME PROOF' }, { nonMedicalReq: 'ADDRESS PROOF' }],
-        nonMedicalCommentRequest: [{ nonMedicalComment: 'NA' }, { nonMedicalComment: 'UTILITY BILL OLDER THAN 3 MONTHS' }],
+        fields: {
+          applicationNo: '3100000102',
+          policylStatus: 'REJECTED',
+          laName: 'Kavita Nair',
+          prName: 'Suresh Nair',
+          planId: 'ULIP',
+          planName: 'Wealth Builder Fund',
+        },
+        nonMedical: [
+          { text: 'INCOME PROOF', comment: 'NA' },
+          { text: 'ADDRESS PROOF', comment: 'UTILITY BILL OLDER THAN 3 MONTHS' },
+        ],
       }),
       // Sent with an empty policy number, which the app reads as "NA": not openable from this list.
-      application({ applicationNo: '3100000103', policyNo: '', laName: 'Imran Sheikh', prName: 'Imran Sheikh' }),
-      application({ applicationNo: '3100000104', policyNo: '0031000104', policylStatus: 'In Force', laName: 'Lata Deshpande', prName: 'Lata Deshpande' }),
+      application({ fields: { applicationNo: '3100000103', policyNo: '', laName: 'Imran Sheikh', prName: 'Imran Sheikh' } }),
       application({
-        applicationNo: '3100000105',
-        policylStatus: 'Pending',
-        laName: 'Venkatanarasimha Rajuvaripet Subramanyam Chandrasekharan',
-        prName: 'Venkatanarasimha Rajuvaripet Subramanyam Chandrasekharan',
+        fields: { applicationNo: '3100000104', policyNo: '0031000104', policylStatus: 'In Force', laName: 'Lata Deshpande', prName: 'Lata Deshpande' },
+      }),
+      application({
+        fields: {
+          applicationNo: '3100000105',
+          policylStatus: 'Pending',
+          laName: 'Venkatanarasimha Rajuvaripet Subramanyam Chandrasekharan',
+          prName: 'Venkatanarasimha Rajuvaripet Subramanyam Chandrasekharan',
+        },
       }),
     ],
     // ISM: one application, which opens at once after the refresh.
     ISM4001: [
       application({
-        applicationNo: '3200000201',
-        laName: 'Meera Krishnan',
-        prName: 'Gopal Krishnan',
-        isoName: 'Sunita Rao',
-        medicalRequest: { medicalReq: 'MEDICAL EXAMINATION' },
-        medicalcommentRequest: { medicalComment: 'AWAITED FROM CUSTOMER' },
+        fields: { applicationNo: '3200000201', laName: 'Meera Krishnan', prName: 'Gopal Krishnan', isoName: 'Sunita Rao' },
+        medical: [{ text: 'MEDICAL EXAMINATION', comment: 'AWAITED FROM CUSTOMER' }],
       }),
     ],
   };

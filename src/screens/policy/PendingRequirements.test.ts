@@ -37,7 +37,7 @@ async function reenter(s: Screen): Promise<Screen> {
 const refresh = (s: Screen) => runToEnd(s, s.ctrl.doRefresh());
 const snapshot = (s: Screen) => s.platform.database.rows('SELECT ApplicationNo, Appdata, InsertTime FROM PFRDetails ORDER BY rowid');
 const appNos = (records: readonly Record<string, unknown>[]) => records.map((r) => r.applicationNo ?? r.ApplicationNo);
-const seeded = (empCode: string) => sandbox().seed.pending[empCode].map((r) => r.applicationNo);
+const seeded = (empCode: string) => sandbox().seed.pending[empCode].map((r) => r.fields.applicationNo);
 
 describe('entry', () => {
   it('shows an empty list after sign-in, reading only the count and sending nothing', async () => {
@@ -125,7 +125,7 @@ describe('refresh', () => {
 
   it('makes the one application current but stays when its policy number reads "NA"', async () => {
     const s = await onPendingAs('ISM');
-    sandbox().seed.pending.ISM4001[0].policyNo = '';
+    sandbox().seed.pending.ISM4001[0].fields.policyNo = '';
     await refresh(s);
     expect(fieldText(s.ctx.session.CurPolData, 'policyNo')).toBe('NA');
     expect(s.platform.navigation.history).toEqual([]);
@@ -250,7 +250,7 @@ describe('opening an application from the list', () => {
   it('makes the first of two records with the same application number current', async () => {
     const s = await onPendingAs('ISO');
     const pending = sandbox().seed.pending.ISO3001;
-    pending.push({ ...pending[0], laName: 'Second row' });
+    pending.push({ ...pending[0], fields: { ...pending[0].fields, laName: 'Second row' } });
     await refresh(s);
     await s.ctrl.policyDetL('3100000101');
     expect(s.ctx.session.CurPolData).toBe(s.ctrl.pendingList[0]);
