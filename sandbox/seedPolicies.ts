@@ -126,8 +126,9 @@ export function createSeedPolicies(): SeedPolicy[] {
         premPayingTerm: '15yrs',
         premiumFreq: 'Half-Yearly',
         premiumDueDate: '20250115',
-        maturityDate: '2040-01-15T00:00:00+05:30',
-        riskCommDate: '1421280000000',
+        maturityDate: '2040-01-15T12:00:00Z',
+        // Midday UTC, so the day is the same in the phone's zone wherever it is.
+        riskCommDate: '1421323200000',
         fundValue: '98765432109.87',
         reinstPremium: '250000000.00',
         lapseDays: '412',

@@ -29,7 +29,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   CodeOfConduct: () => import('../screens/signin/CodeOfConductPage.vue'),
   'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
   SelectPolicy: () => import('../screens/policy/SelectPolicyPage.vue'),
-  'Menu.policyDetails': placeholder,
+  'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
   'Menu.ProposalDetails': placeholder,
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
   DirectDebit: placeholder,

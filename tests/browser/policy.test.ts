@@ -32,6 +32,9 @@ async function dismissAlert(page: Page, message: string): Promise<void> {
 /** The title of the screen showing (a screen left behind may still be in the page, hidden). */
 const title = (page: Page) => page.locator('[data-testid="screen-title"]:visible').textContent();
 
+/** The texts of the elements with these test ids. */
+const texts = (page: Page, testIds: string[]) => Promise.all(testIds.map((id) => page.getByTestId(id).first().textContent()));
+
 /** Opens the search from the side menu, as a fresh screen. */
 async function toSearch(page: Page): Promise<void> {
   await page.getByTestId('menu-button').first().tap();
@@ -100,12 +103,57 @@ describe('policy search and details', () => {
   it.each([
     ['APPNO', '1200456789'],
     ['POLNO', '0012345678'],
-  ])('by %s finds one policy and opens its details', async (kind, value) => {
+  ])('by %s finds one policy and opens its details; the back arrow returns to an empty search', async (kind, value) => {
     await toSearch(page);
     await searchBy(page, kind, value);
     await page.waitForURL('**/Menu/policyDetails');
     await page.getByTestId('loading').waitFor({ state: 'detached' });
-    await page.getByTestId('screen-Menu.policyDetails').waitFor();
+    expect(await title(page)).toBe('POLICY DETAILS');
+    expect(await texts(page, ['head-applicationNo', 'head-policyNo', 'head-policylStatus', 'head-laName'])).toEqual([
+      '1200456789',
+      '0012345678',
+      'In Force',
+      'Asha Verma',
+    ]);
+    expect(await page.getByTestId('version-badge').textContent()).toBe('2.0.9L');
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    expect(await field(page, `entry-${kind}`).inputValue()).toBe('');
+  });
+
+  it('opens and closes the groups of the details screen by their links and headers', async () => {
+    await searchBy(page, 'APPNO', '1200456789');
+    await page.waitForURL('**/Menu/policyDetails');
+    const link = (g: string) => page.getByTestId(`link-${g}`);
+    await link('polDetGridDis').tap();
+    expect(await link('polDetGridDis').textContent()).toContain('- View Policy Details');
+    expect(await link('polDetGridDis').getAttribute('aria-expanded')).toBe('true');
+    const group = page.getByTestId('group-polDetGridDis');
+    expect(await texts(page, ['plan-name', 'sum-assured', 'modal-premium', 'total-due', 'sp-name'])).toEqual([
+      'Assured Savings Plan',
+      'Rs. 25000.00',
+      'Rs. 1234.50',
+      'Rs. 0',
+      'SP Name : Priya Sharma',
+    ]);
+    expect(await group.getByTestId('tile-value').allTextContents()).toEqual([
+      '28-Sep-2013', '5yrs', 'Yearly', '28-Sep-2025', '28-Sep-2033', 'NA', 'SP2001', 'Active', 'Anil Mehta', '2024-09-27', '1234.50', 'No',
+    ]);
+    // A lower group opens beside the policy details; customer information closes both and hides the headers.
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('true');
+    await group.waitFor();
+    await link('customerInfo').tap();
+    expect(await title(page)).toBe('CUSTOMER INFORMATION');
+    await group.waitFor({ state: 'detached' });
+    await page.getByTestId('header-PDPolReqGridDis').waitFor({ state: 'detached' });
+    await link('customerInfo').tap();
+    expect(await title(page)).toBe('POLICY DETAILS');
+    expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('false');
+    await link('ViewPoliAddDet').tap();
+    expect(await title(page)).toBe('POLICY ADDITIONAL DETAILS');
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
   });
 
   it('by PAN typed in lower case lists several records; the back arrow returns to a fresh search', async () => {
@@ -116,6 +164,17 @@ describe('policy search and details', () => {
     const rows = page.getByTestId('policy-row');
     expect(await rows.count()).toBe(3);
     expect(await rows.first().locator('h2').textContent()).toBe('Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam');
+
+    // A row opens its details; their back arrow shows the same list again, without asking the back end.
+    const searches = () => stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyDetailRequest').length;
+    const asked = searches();
+    await rows.nth(1).getByTestId('row-application').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    expect(await texts(page, ['head-applicationNo', 'head-laName'])).toEqual(['1200456791', 'Rahul Das']);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/SelectPolicy');
+    expect(await page.getByTestId('policy-row').count()).toBe(3);
+    expect(searches()).toBe(asked);
 
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/Menu/Search');
