@@ -1,8 +1,8 @@
 // Journeys through the pending requirements of ISO and ISM users and the
 // additional information of a policy, in a real browser through the host and
 // the sandbox, with screenshots of each state at two phone sizes.
-import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
@@ -12,7 +12,7 @@ const MSG_ALREADY_A_POLICY = 'Invalid Application No. Application No already con
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 /** Keeps a screenshot of the state at both phone sizes, when a folder for them is given. */
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, name: string, inView?: Locator): Promise<void> {
   if (!SHOTS) return;
   for (const size of [
     { width: 390, height: 844 },
@@ -20,6 +20,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   ]) {
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
+    await inView?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png`, fullPage: true });
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -159,5 +160,144 @@ describe('pending requirements', () => {
     await openFromMenu(page, 'pending-requirements');
     await eventually(() => page.getByTestId('pfr-la-name').allTextContents()).toEqual(['Meera Krishnan']);
     await shoot(page, 'pfr-one');
+  });
+});
+
+describe('additional information of a policy', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  const POLICY_APPLICATION = '1200456789';
+  const sectionRequests = () => stack.sandbox.state.requests.filter((r) => r.params !== undefined && r.kind !== 'myRequestDetailsInfo');
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, ISO, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+  });
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  /** Opens the policy of an application from a fresh search. */
+  async function openPolicy(applicationNo: string): Promise<void> {
+    await openFromMenu(page, 'policy-enquiry');
+    await page.getByTestId('screen-Menu.Search').waitFor();
+    await page.getByTestId('kind-APPNO').tap();
+    const entry = page.getByTestId('entry-APPNO').locator('input');
+    await entry.tap();
+    await entry.pressSequentially(applicationNo);
+    await page.getByTestId('search-button').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('link-customerInfo').waitFor();
+  }
+
+  const visibleTitle = () => page.locator('[data-testid="screen-title"]:visible').textContent();
+
+  it('shows the customer information as tiles, and closing the group asks again', async () => {
+    await openPolicy(POLICY_APPLICATION);
+    const before = sectionRequests().length;
+    await page.getByTestId('link-customerInfo').tap();
+    const group = page.getByTestId('customer-info');
+    await eventually(() => group.getByTestId('tile-value').count()).toBe(14);
+    expect(await visibleTitle()).toBe('CUSTOMER INFORMATION');
+    expect(await group.getByTestId('tile-caption').first().textContent()).toContain('Client Id');
+    expect(await group.getByTestId('tile-value').nth(9).textContent()).toBe('NA');
+    await shoot(page, 'info-customer', group);
+    await page.getByTestId('link-customerInfo').tap();
+    await eventually(() => sectionRequests().length).toBe(before + 2);
+    expect(await group.count()).toBe(0);
+    expect(await visibleTitle()).toBe('POLICY DETAILS');
+    // Every request of the visit carried the same encrypted parameter.
+    const params = sectionRequests().slice(before).map((r) => JSON.stringify(r.params));
+    expect(new Set(params)).toEqual(new Set([JSON.stringify([['polAppInd', 'A'], ['polAppValue', POLICY_APPLICATION]])]));
+  });
+
+  it('shows the plan summary and each section, one open at a time', async () => {
+    await openPolicy(POLICY_APPLICATION);
+    await page.getByTestId('link-ViewPoliAddDet').tap();
+    await eventually(() => page.getByTestId('plan-sum-assured').textContent()).toBe('Rs. 500000');
+    expect(await page.getByTestId('plan-modal-premium').textContent()).toBe('Rs. 12,450.00');
+    expect(await visibleTitle()).toBe('POLICY ADDITIONAL DETAILS');
+    await shoot(page, 'info-additional');
+
+    for (const [group, blocks] of [
+      ['InfoDisPol', 2],
+      ['RefundRelInfo', 1],
+      ['InfoNEFTSISta', 2],
+      ['PrePayInfo', 1],
+    ] as const) {
+      const header = page.getByTestId(`section-header-${group}`);
+      await header.tap();
+      expect(await header.getAttribute('aria-expanded')).toBe('true');
+      const body = page.getByTestId(`section-body-${group}`);
+      await eventually(() => body.getByTestId('tile-block').count()).toBe(blocks);
+      expect(await page.locator('[data-testid^="section-body-"]').count()).toBe(1);
+      await shoot(page, `info-${group}`, body);
+    }
+    // The NEFT block keeps a blank sixth tile; null, "null" and "" read "NA".
+    await page.getByTestId('section-header-InfoNEFTSISta').tap();
+    const neft = page.getByTestId('section-body-InfoNEFTSISta').getByTestId('tile-block').nth(1);
+    await eventually(() => neft.getByTestId('tile-value').allTextContents()).toEqual([
+      'SI',
+      'NA',
+      'XXXXXXXX9912',
+      'NA',
+      'NA',
+      '',
+      'Rejected',
+      'HDFC0000456',
+      'Annulled',
+    ]);
+  });
+
+  it('shows the guaranteed additions and the bonus groups; the record-type picker filters the entries and the total', async () => {
+    await openPolicy(POLICY_APPLICATION);
+    await page.getByTestId('link-ViewPoliAddDet').tap();
+    await page.getByTestId('section-header-GuarAddBonInfo').tap();
+    const body = page.getByTestId('section-body-GuarAddBonInfo');
+    await eventually(() => body.getByTestId('bonus-block').count()).toBe(3);
+    expect(await body.getByTestId('guaranteed-table').locator('tbody tr').count()).toBe(6);
+    expect(await body.getByTestId('bonus-total').allTextContents()).toEqual([
+      'Total Bonus Amount: Rs.42',
+      'Total Bonus Amount: Rs.100',
+      'Total Bonus Amount: Rs.1234567',
+    ]);
+    await shoot(page, 'info-guaranteed', body);
+    await shoot(page, 'info-bonus', body.getByTestId('bonus-block').first());
+
+    const first = body.getByTestId('bonus-block').first();
+    await first.getByTestId('record-type').selectOption({ label: 'Dividend' });
+    await eventually(() => first.getByTestId('bonus-table').locator('tbody tr').count()).toBe(2);
+    await shoot(page, 'info-guaranteed-dividend', first);
+    expect(await first.getByTestId('bonus-total').textContent()).toBe('Total Bonus Amount: Rs.20');
+    await first.getByTestId('record-type').selectOption({ label: '-- All categories --' });
+    await eventually(() => first.getByTestId('bonus-table').locator('tbody tr').count()).toBe(4);
+    await shoot(page, 'info-guaranteed-all', first);
+  });
+
+  it('a refused section shows its reason and closes; a refused customer information closes its group', async () => {
+    stack.sandbox.seed.sections.byApplication[POLICY_APPLICATION] = {
+      customerInformation: { reason: 'Customer record locked' },
+      refundRelatedInformation: { reason: 'No refund on record' },
+    };
+    try {
+      await openPolicy(POLICY_APPLICATION);
+      await page.getByTestId('link-customerInfo').tap();
+      await dismissAlert(page, 'Customer record locked');
+      expect(await page.getByTestId('link-customerInfo').textContent()).toContain('+ Customer Information');
+      expect(await visibleTitle()).toBe('POLICY DETAILS');
+
+      await page.getByTestId('link-ViewPoliAddDet').tap();
+      await page.getByTestId('section-header-RefundRelInfo').tap();
+      await dismissAlert(page, 'No refund on record');
+      expect(await page.getByTestId('section-header-RefundRelInfo').getAttribute('aria-expanded')).toBe('false');
+      expect(await page.getByTestId('section-body-RefundRelInfo').count()).toBe(0);
+    } finally {
+      delete stack.sandbox.seed.sections.byApplication[POLICY_APPLICATION];
+    }
   });
 });

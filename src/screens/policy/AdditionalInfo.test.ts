@@ -18,40 +18,43 @@ import {
   INFO_SECTIONS,
   shownEntries,
   total,
-  type GroupDisplay,
   type InfoGroup,
 } from './AdditionalInfo';
+import { PolicyDetails, TITLE_POLICY, type Section } from './PolicyDetails';
 
 const APPLICATION = '1200456789';
 const ALL_GROUPS = Object.keys(INFO_OPERATIONS) as InfoGroup[];
 const OFFLINE = 'Please check your internet connection';
 
-/** The open groups as the details screen keeps them, and the closes a refusal asked for. */
-class OpenGroups implements GroupDisplay {
-  readonly open = new Set<InfoGroup>();
-  readonly closed: InfoGroup[] = [];
-  isOpen(group: InfoGroup): boolean {
-    return this.open.has(group);
-  }
-  close(group: InfoGroup): void {
-    this.open.delete(group);
-    this.closed.push(group);
-  }
-}
-
 interface Screen extends SignedInRig {
   info: AdditionalInfo;
-  display: OpenGroups;
+  details: PolicyDetails;
+  /** The fetches the details screen's taps started, not yet awaited. */
+  inFlight: Promise<void>[];
 }
 
 const sandbox = useSandbox();
 
+/** A signed-in user on the details of a policy, the groups connected as the details page connects them. */
 async function onDetailsOf(applicationNo = APPLICATION): Promise<Screen> {
   const rig = await signedInRig(sandbox(), 'ISO');
-  rig.ctx.session.CurPolData = { applicationNo, policyNo: '0012345678' };
-  const display = new OpenGroups();
-  const info = new AdditionalInfo(rig.ctx, rig.scope, display);
-  return { ...rig, info, display };
+  rig.ctx.session.CurPolData = { applicationNo, policyNo: '0012345678', riskCommDate: '2021-03-28' };
+  const details = new PolicyDetails(rig.ctx);
+  details.enter();
+  const info = new AdditionalInfo(rig.ctx, rig.scope, details);
+  const inFlight: Promise<void>[] = [];
+  details.attach({ fetch: (group) => void inFlight.push(info.fetch(group)) });
+  return { ...rig, info, details, inFlight };
+}
+
+type Tap = 'customerInfo' | 'ViewPoliAddDet' | 'polDetGridDis' | Section;
+
+/** Taps a link or header of the details screen and waits for the answer it fetched. */
+async function tap(s: Screen, ...taps: Tap[]): Promise<void> {
+  for (const t of taps) {
+    s.details[t]();
+    await Promise.all(s.inFlight.splice(0));
+  }
 }
 
 const dataOf = (url: string) => url.slice(url.indexOf('?data=') + '?data='.length);
@@ -85,7 +88,7 @@ describe('what each tap sends', () => {
   it('encrypts anew for the next visit, with the application number exactly as held', async () => {
     const s = await onDetailsOf(' 1200456789');
     await s.info.fetch('customerInfo');
-    const next = new AdditionalInfo(s.ctx, s.scope, s.display);
+    const next = new AdditionalInfo(s.ctx, s.scope, s.details);
     await next.fetch('customerInfo');
     const [first, second] = s.http.fetched.map(dataOf);
     expect(first).not.toBe(second);
@@ -215,43 +218,61 @@ describe('the plan summary', () => {
 });
 
 describe('refusals and no connection', () => {
-  it('shows the reason unchanged and closes the open customer information as its link would', async () => {
-    const s = await onDetailsOf(SECTIONS_REFUSED_APPLICATION);
-    s.display.open.add('customerInfo');
-    await s.info.fetch('customerInfo');
-    expect(s.platform.popups.alerts).toEqual([SECTIONS_REFUSAL]);
-    expect(s.display.closed).toEqual(['customerInfo']);
+  /** What the details screen shows of its groups. */
+  const screen = (s: Screen) => ({
+    title: s.details.title,
+    link: s.details.linkLabel('customerInfo'),
+    actionHeaders: s.details.actionHeaders,
+    upper: s.details.upper,
+    lower: s.details.lower,
   });
 
-  it('a refusal for a customer information already closed changes nothing but the alert', async () => {
+  it('shows the reason unchanged and closes the open customer information as its link would; the next tap opens it again', async () => {
     const s = await onDetailsOf(SECTIONS_REFUSED_APPLICATION);
-    await s.info.fetch('customerInfo');
+    s.details.PDPolReqGridDis();
+    await tap(s, 'customerInfo');
     expect(s.platform.popups.alerts).toEqual([SECTIONS_REFUSAL]);
-    expect(s.display.closed).toEqual([]);
+    expect(screen(s)).toEqual({ title: TITLE_POLICY, link: '+ Customer Information', actionHeaders: true, upper: null, lower: null });
+    s.details.customerInfo();
+    expect(screen(s)).toMatchObject({ title: 'CUSTOMER INFORMATION', link: '- Customer Information', actionHeaders: false });
+    await Promise.all(s.inFlight.splice(0));
+  });
+
+  it('a tap that closes the customer information still fetches it; its refusal changes nothing but the alert', async () => {
+    const s = await onDetailsOf();
+    await tap(s, 'customerInfo');
+    sandbox().seed.sections.byApplication[APPLICATION] = { customerInformation: { reason: 'Customer record locked' } };
+    s.details.ViewPoliAddDet();
+    await tap(s, 'customerInfo', 'customerInfo');
+    expect(s.http.fetched.filter((u) => u.includes('/customerInformation?'))).toHaveLength(3);
+    expect(s.platform.popups.alerts).toEqual(['Customer record locked', 'Customer record locked']);
+    expect(screen(s)).toEqual({ title: TITLE_POLICY, link: '+ Customer Information', actionHeaders: true, upper: null, lower: null });
+    await Promise.all(s.inFlight.splice(0));
   });
 
   it('a refused plan summary stays open and shows "NA", also after an earlier answer', async () => {
     const s = await onDetailsOf();
-    s.display.open.add('ViewPoliAddDet');
-    await s.info.fetch('ViewPoliAddDet');
+    await tap(s, 'ViewPoliAddDet');
     expect(s.info.plan.planName).toBe('Smart Life Protect Plus');
     sandbox().seed.sections.byApplication[APPLICATION] = { viewPolicyAdditionalDetails: { reason: 'Plan details are being updated' } };
-    await s.info.fetch('ViewPoliAddDet');
-    expect(s.platform.popups.alerts).toEqual(['Plan details are being updated']);
-    expect(s.display.closed).toEqual([]);
+    await tap(s, 'ViewPoliAddDet', 'ViewPoliAddDet');
+    expect(s.platform.popups.alerts).toEqual(['Plan details are being updated', 'Plan details are being updated']);
+    expect(s.details.isOpen('ViewPoliAddDet')).toBe(true);
     expect(s.info.plan).toEqual({ planName: 'NA', sumAssured: 'NA', modalPremium: 'NA' });
   });
 
   it.each(INFO_SECTIONS.map((s) => s.group))('a refused %s closes that section and keeps its earlier rows', async (group) => {
     const s = await onDetailsOf();
-    s.display.open.add(group);
-    await s.info.fetch(group);
+    await tap(s, 'ViewPoliAddDet', group);
+    expect(s.details.isOpen(group)).toBe(true);
     const before = group === 'GuarAddBonInfo' ? s.info.guaranteedLines : s.info.blocks(group);
     expect(before.length).toBeGreaterThan(0);
     sandbox().seed.sections.byApplication[APPLICATION] = { [INFO_OPERATIONS[group]]: { reason: 'Section refused' } };
-    await s.info.fetch(group);
-    expect(s.platform.popups.alerts).toEqual(['Section refused']);
-    expect(s.display.closed).toEqual([group]);
+    // Closed and opened again by two taps; the second answer's refusal closes it.
+    await tap(s, group, group);
+    expect(s.platform.popups.alerts).toEqual(['Section refused', 'Section refused']);
+    expect(s.details.lower).toBe(null);
+    expect(s.details.isOpen('ViewPoliAddDet')).toBe(true);
     expect(group === 'GuarAddBonInfo' ? s.info.guaranteedLines : s.info.blocks(group)).toEqual(before);
   });
 
@@ -270,15 +291,14 @@ describe('refusals and no connection', () => {
     ['a dropped connection', { drop: true as const }],
     ['an error status', { status: 503 }],
     ['a body that is not JSON', { malformed: true as const }],
-  ])('every group, the guaranteed additions included, alerts "%s" as no connection and changes nothing', async (_case, fault) => {
+  ])('every group, the guaranteed additions included, alerts for %s as for no connection and changes nothing', async (_case, fault) => {
     const s = await onDetailsOf();
-    for (const group of ALL_GROUPS) {
-      s.display.open.add(group);
-      sandbox().faults.set(INFO_OPERATIONS[group], fault);
-      await s.info.fetch(group);
-    }
+    for (const group of ALL_GROUPS) sandbox().faults.set(INFO_OPERATIONS[group], fault);
+    await tap(s, 'customerInfo');
+    expect(screen(s)).toMatchObject({ upper: 'customerInfo', title: 'CUSTOMER INFORMATION' });
+    await tap(s, 'ViewPoliAddDet', 'InfoDisPol', 'RefundRelInfo', 'InfoNEFTSISta', 'PrePayInfo', 'GuarAddBonInfo');
     expect(s.platform.popups.alerts).toEqual(ALL_GROUPS.map(() => OFFLINE));
-    expect(s.display.closed).toEqual([]);
+    expect(screen(s)).toMatchObject({ upper: 'ViewPoliAddDet', lower: 'GuarAddBonInfo' });
     expect(s.info.blocks('customerInfo')).toEqual([]);
     expect(s.info.guaranteedLines).toEqual([]);
   });
@@ -314,12 +334,11 @@ describe('answers that cross', () => {
   it('an answer that comes after the screen was left shows nothing', async () => {
     const s = await onDetailsOf(SECTIONS_REFUSED_APPLICATION);
     sandbox().faults.set('customerInformation', { delayMs: 100, times: 1 });
-    s.display.open.add('customerInfo');
-    const late = s.info.fetch('customerInfo');
+    s.details.customerInfo();
     s.scope.dispose();
-    await late;
+    await Promise.all(s.inFlight.splice(0));
     expect(s.platform.popups.alerts).toEqual([]);
-    expect(s.display.closed).toEqual([]);
+    expect(s.details.isOpen('customerInfo')).toBe(true);
   });
 });
 

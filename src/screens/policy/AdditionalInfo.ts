@@ -2,8 +2,9 @@
 // whose rows come from the REST service, one operation per group, fetched on
 // every tap of the group's link or header. All of them send the one encrypted
 // parameter of the visit, built from the current record's application number.
-// The details screen owns which group is open; this module owns what each
-// group shows and what a refused answer does to it.
+// The details screen owns which group is open and tells this module of every
+// tap; this module owns what each group shows and what a refused answer does
+// to it.
 import type { AppContext } from '../../app/context';
 import { customFilter, NOT_AVAILABLE } from '../../app/customFilter';
 import type { ScreenScope } from '../../core/scope';
@@ -11,13 +12,12 @@ import type { HttpAnswer } from '../../platform/contracts';
 import { OFFLINE_MESSAGE } from '../../services/WebService';
 import type { RestOperation } from '../../core/wire';
 import { readRestAnswer, type RestReading } from '../../services/WebServiceRest';
+import type { InfoGroup, PolicyDetails, Section, Tile } from './PolicyDetails';
 import { fieldText, withRupees } from './policyRecord';
 
-/** The two upper groups (links) and the five sections (headers inside the additional details). */
-export type InfoGroup = 'customerInfo' | 'ViewPoliAddDet' | InfoSection;
-export type InfoSection = 'InfoDisPol' | 'RefundRelInfo' | 'InfoNEFTSISta' | 'PrePayInfo' | 'GuarAddBonInfo';
+export type { InfoGroup };
 /** The groups shown as blocks of tiles, one block per row. */
-export type TileGroup = 'customerInfo' | Exclude<InfoSection, 'GuarAddBonInfo'>;
+export type TileGroup = 'customerInfo' | Exclude<Section, 'GuarAddBonInfo'>;
 
 export const INFO_OPERATIONS: Readonly<Record<InfoGroup, RestOperation>> = {
   customerInfo: 'customerInformation',
@@ -30,7 +30,7 @@ export const INFO_OPERATIONS: Readonly<Record<InfoGroup, RestOperation>> = {
 };
 
 /** The five sections inside the additional details, in screen order, with their header texts. */
-export const INFO_SECTIONS: readonly { group: InfoSection; title: string }[] = [
+export const INFO_SECTIONS: readonly { group: Section; title: string }[] = [
   { group: 'InfoDisPol', title: 'Information on dispatch of policy bonds' },
   { group: 'RefundRelInfo', title: 'Refund Related Information' },
   { group: 'InfoNEFTSISta', title: 'Information on NEFT and SI Status' },
@@ -42,24 +42,7 @@ export const INFO_SECTIONS: readonly { group: InfoSection; title: string }[] = [
  * What the details screen lets the groups do to its display: a refused
  * answer closes the customer information or a section as its own tap would.
  */
-export interface GroupDisplay {
-  isOpen(group: InfoGroup): boolean;
-  /** Closes the group with everything its closing changes (label, title, headers). */
-  close(group: InfoGroup): void;
-}
-
-/**
- * What the view of the groups needs of the details screen: which groups are
- * open, and the section headers' operations (each toggles its section by the
- * lower-group rules, then fetches it).
- */
-export type InfoGroupsHost = GroupDisplay & Record<InfoSection, () => unknown>;
-
-/** One tile: a value over its caption. A blank tile (both empty) keeps a place in the line. */
-export interface Tile {
-  caption: string;
-  value: string;
-}
+export type GroupDisplay = Pick<PolicyDetails, 'isOpen' | 'closeUpper' | 'closeSection'>;
 
 type FieldTable = readonly (readonly [member: string, caption: string] | null)[];
 
@@ -150,9 +133,11 @@ export const TILE_FIELDS: Readonly<Record<TileGroup, FieldTable>> = {
 
 type Row = Record<string, string>;
 
+const BLANK_TILE: Tile = { caption: '', value: '' };
+
 /** The tiles of one row, every value under the not-available rule. */
-export function tilesOf(group: TileGroup, row: Row): Tile[] {
-  return TILE_FIELDS[group].map((field) => (field ? { caption: field[1], value: customFilter(row[field[0]]) } : { caption: '', value: '' }));
+export function sectionTiles(group: TileGroup, row: Row): Tile[] {
+  return TILE_FIELDS[group].map((field) => (field ? { caption: field[1], value: customFilter(row[field[0]]) } : BLANK_TILE));
 }
 
 /**
@@ -184,6 +169,13 @@ export const BONUS_HEADS = [
   'Bonus Paid Up Additions Face Amount',
   'Bonus/Dividend Rate',
   'Policy Year',
+] as const;
+
+/** The bonus group's members shown in read-only boxes, with their labels. */
+export const BONUS_BOXES = [
+  ['coverageNumber', 'Coverage No:'],
+  ['declarationDate', 'Declaration Date:'],
+  ['sequenceNumber', 'Sequence No:'],
 ] as const;
 
 /** The record-type picker: the empty selection first, shown as "-- All categories --". */
@@ -386,7 +378,7 @@ export class AdditionalInfo {
 
   /** One block of tiles per row of a tile group. */
   blocks(group: TileGroup): Tile[][] {
-    return this.rows[group].map((row) => tilesOf(group, row));
+    return this.rows[group].map((row) => sectionTiles(group, row));
   }
 
   /** The lines of the guaranteed-additions table, in the order of its column heads. */
@@ -434,9 +426,10 @@ export class AdditionalInfo {
       // The summary stays open, its values "NA".
       this.planRow = null;
     } else if (group === 'customerInfo') {
-      if (this.display.isOpen(group)) this.display.close(group);
+      // Closed as its link closes it, if it is still open.
+      this.display.closeUpper(group);
     } else {
-      this.display.close(group);
+      this.display.closeSection(group);
     }
   }
 }
