@@ -25,6 +25,8 @@ export interface Stack {
   readonly host: Host;
   /** The app data directory: TARVEx.db, the key store, the files. */
   dataDir: string;
+  /** The settings the app runs with. */
+  settings: Settings;
   /** Stops the host and the sandbox, and removes a data directory it made. */
   stop(): Promise<void>;
   /**
@@ -65,6 +67,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return host;
     },
     dataDir,
+    settings,
     async stop() {
       await Promise.allSettled([host.close(), sandbox.close()]);
       if (ownDir) await fs.rm(dataDir, { recursive: true, force: true });
@@ -221,6 +224,16 @@ export async function logOff(page: Page): Promise<void> {
   await confirm.getByTestId('alert-ok').tap();
   await page.waitForURL('**/Login');
 }
+
+/** On how many lines the text of each element shows. */
+export const linesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    }),
+  );
 
 // ---------------------------------------------------------------- accessibility
 

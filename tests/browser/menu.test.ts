@@ -10,6 +10,7 @@ import { MENU_ENTRIES, type MenuEntry } from '../../src/app/SideMenu';
 import {
   checkAccessibility,
   focusedTestId,
+  linesOf,
   MIN_TARGET,
   menuAtRest,
   openMenu,
@@ -181,6 +182,21 @@ describe('the side menu by keyboard', () => {
     await confirm.getByTestId('alert-cancel').tap();
     await confirm.waitFor({ state: 'detached' });
     expect(await frame.evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
+  });
+
+  it('"Get Help" keeps each number and the e-mail address on one line, and indents no line', async () => {
+    const { page, stack } = run;
+    const { HelplineNumbers, SupportEmail } = stack.settings;
+    await openMenu(page);
+    await page.getByTestId('menu-help').tap();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe(`Call Us: ${HelplineNumbers}\n\nE-mail desk :  ${SupportEmail} `);
+    expect(await alert.locator('.keep-together').allTextContents()).toEqual([...HelplineNumbers.split('/'), SupportEmail]);
+    expect(await linesOf(page, '[data-testid=alert] .keep-together')).toEqual([1, 1, 1]);
+    await checkAccessibility(page, 'the help alert');
+    await alert.getByTestId('alert-ok').tap();
+    await alert.waitFor({ state: 'detached' });
   });
 
   it('the menu and the popups move for a user who has not asked for less', async () => {

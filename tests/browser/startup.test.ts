@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../host/server';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { CREATE_TABLES, TOKEN_KEY } from '../../src/app/database';
-import { checkAccessibility, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, linesOf, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
 
 // Shown as text: a back-end or settings value that looks like markup stays as typed.
 const SUPPORT_EMAIL = '<b>desk</b>@example.in';
@@ -147,7 +147,7 @@ describe('start-up in the browser', () => {
     // Each telephone number stays on one line.
     const kept = message.locator('.keep-together');
     expect(await kept.allTextContents()).toEqual(['1800-209-9090', '1800-103-7766']);
-    expect(await kept.evaluateAll((runs) => runs.map((r) => r.getClientRects().length))).toEqual([1, 1]);
+    expect(await linesOf(page, '[data-testid=alert] .keep-together')).toEqual([1, 1]);
     await checkAccessibility(page, 'the help alert');
 
     await page.goBack();

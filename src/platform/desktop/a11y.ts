@@ -10,6 +10,17 @@ const MODAL_TAGS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-LOADING', 'ION
 const PRESENT_EVENTS = ['ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionLoadingWillPresent', 'ionModalWillPresent', 'ionPopoverWillPresent'];
 const DISMISS_EVENTS = ['ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionLoadingWillDismiss', 'ionModalWillDismiss', 'ionPopoverWillDismiss'];
 
+/** A run kept on one line; where it is wider than a line it may still break after an @ and before a dot. */
+function keptRun(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'keep-together';
+  for (const piece of text.split(/(?<=@)|(?=\.)/u)) {
+    if (span.firstChild) span.append(document.createElement('wbr'));
+    span.append(piece);
+  }
+  return span;
+}
+
 /** Puts the runs of an alert's text that must stay whole into spans of their own; the text stays as it is. */
 export function keepRunsTogether(message: Element): void {
   for (const node of Array.from(message.childNodes)) {
@@ -23,10 +34,7 @@ export function keepRunsTogether(message: Element): void {
           if (run.text) parts.push(document.createTextNode(run.text));
           continue;
         }
-        const span = document.createElement('span');
-        span.className = 'keep-together';
-        span.textContent = run.text;
-        parts.push(span);
+        parts.push(keptRun(run.text));
       }
     });
     if (parts.some((p) => p.nodeType !== Node.TEXT_NODE)) node.replaceWith(...parts);
