@@ -237,6 +237,29 @@ export const linesOf = (page: Page, selector: string) =>
 
 // ---------------------------------------------------------------- accessibility
 
+/** The contrast ratio of two CSS colours written rgb(...) or rgba(...). */
+export function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The focus ring of the element that has the focus: its outline's style and colour. */
+export const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const css = getComputedStyle(el);
+    return { id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null, style: css.outlineStyle, width: parseFloat(css.outlineWidth), colour: css.outlineColor };
+  });
+
+export const WHITE = 'rgb(255, 255, 255)';
+
 const AXE_SOURCE = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The smallest touch area, in CSS pixels, of anything the user taps. */

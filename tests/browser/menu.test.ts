@@ -9,7 +9,9 @@ import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { MENU_ENTRIES, type MenuEntry } from '../../src/app/SideMenu';
 import {
   checkAccessibility,
+  contrast,
   focusedTestId,
+  focusRing,
   linesOf,
   MIN_TARGET,
   menuAtRest,
@@ -18,6 +20,7 @@ import {
   pathOf,
   signIn,
   startStack,
+  WHITE,
   type Phone,
   type PhoneOptions,
   type Stack,
@@ -110,6 +113,9 @@ describe('the side menu by keyboard', () => {
       }
     }
     expect(reached).toEqual(expected);
+    const ring = await focusRing(page);
+    expect(ring.style).toBe('solid');
+    expect(contrast(ring.colour, WHITE)).toBeGreaterThanOrEqual(3);
     for (const group of GROUPS) expect(await page.getByTestId(`menu-row-${group}`).getAttribute('aria-expanded')).toBe('true');
     await checkAccessibility(page, 'the side menu with every group open');
 

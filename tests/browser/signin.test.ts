@@ -11,9 +11,11 @@ import { OTP_LENGTH } from '../../src/screens/signin/Login';
 import {
   approve,
   checkAccessibility,
+  contrast,
   dismissAlert,
   field,
   focusedTestId,
+  focusRing,
   logOff,
   openPhone,
   pathOf,
@@ -22,6 +24,7 @@ import {
   startStack,
   typeInto,
   waitForOtpPanel,
+  WHITE,
   type Phone,
   type Stack,
 } from './harness';
@@ -79,6 +82,16 @@ describe('signing in', () => {
       expect(await refuses(page, 'login-email', type)).toBe(true);
     }
     await checkAccessibility(page, 'the login entry panel');
+    // An empty entry's outline and every focus ring stand out from the white page by 3:1 at least.
+    const outline = await page.getByTestId('login-email').locator('.input-outline-start').evaluate((el) => getComputedStyle(el).borderTopColor);
+    expect(contrast(outline, WHITE)).toBeGreaterThanOrEqual(3);
+    await email.focus();
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    expect(ring).toMatchObject({ id: 'login-button', style: 'solid' });
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.colour, WHITE)).toBeGreaterThanOrEqual(3);
+    await mobile.focus();
 
     const m = ISO.mobileNo;
     await mobile.pressSequentially(`${m.slice(0, 2)}x${m.slice(2, 4)}-${m.slice(4, 6)} ${m.slice(6)}`, { delay: 10 });
@@ -212,6 +225,11 @@ describe('signing in', () => {
     await expect.poll(ticked).toBe(false);
     await box.tap();
     await expect.poll(ticked).toBe(true);
+    await text.focus();
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    expect(ring).toMatchObject({ id: 'coc-agree', style: 'solid' });
+    expect(contrast(ring.colour, WHITE)).toBeGreaterThanOrEqual(3);
     await checkAccessibility(page, 'the code of conduct, ticked');
 
     await page.getByTestId('coc-accept').tap();
