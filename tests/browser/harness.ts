@@ -295,7 +295,7 @@ export async function checkAccessibility(page: Page, state: string): Promise<Axe
     };
     const axe = (window as unknown as { axe: Axe }).axe;
     // Only the size counts: a small target does not pass for being far from others.
-    axe.configure({ rules: [{ id: 'target-size', any: [{ id: 'target-size', options: { minSize } }] }] });
+    axe.configure({ checks: [{ id: 'target-size', options: { minSize } }], rules: [{ id: 'target-size', any: ['target-size'] }] });
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       rules: { 'target-size': { enabled: true } },
