@@ -4,7 +4,9 @@ import type http from 'node:http';
 import { restHost, soapHost, type Settings } from '../src/core/settings';
 import { REST_PATH } from '../src/core/wire';
 import type { SqlValue } from '../src/platform/contracts';
+import { APP_STATEMENTS } from '../src/app/tables';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { runListed } from '../src/platform/node/sqlite';
 import { readBody } from '../src/platform/node/requestBody';
 import type { DataDir } from './dataDir';
 import { ApiError, isPlainObject } from './errors';
@@ -59,11 +61,12 @@ export interface ApiContext {
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
 
 const API: Record<string, ApiHandler> = {
+  // Only the app's own statements, by their text, before anything is prepared.
   '/api/db': (body, { data }) => {
     const sql = field(body, 'sql');
     const values = sqlValues(body.values);
     try {
-      return data.engine.execute(sql, values);
+      return runListed(data.engine, APP_STATEMENTS, sql, values);
     } catch (e) {
       throw new ApiError(400, e instanceof Error ? e.message : 'The statement failed');
     }

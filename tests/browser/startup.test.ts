@@ -18,7 +18,7 @@ const SUPPORT_EMAIL = '<b>desk</b>@example.in';
 function storeSignIn(dataDir: string): void {
   const db = new SqliteEngine(path.join(dataDir, DATABASE_FILE));
   try {
-    for (const sql of CREATE_TABLES) db.execute(sql);
+    for (const sql of CREATE_TABLES) db.execute(sql, [], { mayChangeSchema: true });
     db.execute(
       `INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)
        VALUES (?, ?, ?, ?, ?, 'Success', '5', datetime('now','localtime'), ?, ?, 'Accepted')`,

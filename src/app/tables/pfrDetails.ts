@@ -5,9 +5,12 @@ import type { DatabaseService } from '../database';
 
 export const CREATE_PFR_DETAILS = 'CREATE TABLE IF NOT EXISTS PFRDetails (ApplicationNo varchar(100), Appdata text, InsertTime varchar(100))';
 
-const DELETE_ALL = 'DELETE FROM PFRDetails';
+/** Every statement the app runs on the table, besides its creation. */
+export const STATEMENTS = {
+  deleteAll: 'DELETE FROM PFRDetails',
+} as const;
 
 /** Deletes the whole snapshot. */
 export async function deletePfrDetails(db: DatabaseService): Promise<void> {
-  await db.dbOps(DELETE_ALL);
+  await db.dbOps(STATEMENTS.deleteAll);
 }
