@@ -1,3 +1,4 @@
+import { createDecipheriv, createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,9 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../src/app/database';
 import { STATEMENTS } from '../src/app/tables/loginDetails';
+import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
 
@@ -129,6 +131,15 @@ describe('the running host', () => {
   let back: Awaited<ReturnType<typeof backend>>;
   let other: Awaited<ReturnType<typeof backend>>;
   let settings: Settings;
+  // Keys and sign-ins of this host's own, none of them the sandbox's.
+  const secrets: Secrets = resolveSecrets({
+    CimsChecksumKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c',
+    RestParamKey: 'aG9zdC1vbmx5LXJlc3RrZQ',
+    SftpLiveUser: 'live-user-7q',
+    SftpLivePassword: 'live-password-7q',
+    SftpTestUser: 'test-user-7q',
+    SftpTestPassword: 'test-password-7q',
+  });
   let host: Host;
   let token: string;
   let bridge: HostBridge;
@@ -141,7 +152,7 @@ describe('the running host', () => {
     other = await backend();
     // A value that would end the config element early if it were not escaped.
     settings = sandboxSettings(back.origin, undefined, { SupportEmail: '</script><script>alert(1)</script>@example.com' });
-    host = await startHost({ dataDir, distDir: dist, settings, log: (line) => logged.push(line) });
+    host = await startHost({ dataDir, distDir: dist, settings, secrets, log: (line) => logged.push(line) });
     token = configOf((await raw(host.port)).body).token;
     bridge = new HostBridge({ token, base: host.url });
     await createTables(new DesktopDatabase(bridge));
@@ -177,6 +188,55 @@ describe('the running host', () => {
     const config = configOf(page.body);
     expect(config.token).toMatch(/^[0-9a-f]{64}$/);
     expect(config.settings).toEqual(settings);
+  });
+
+  it('hands the page no secret: neither a key nor an SFTP user or password, by name or by value', async () => {
+    // Even settings that carry secrets along are cut down to the page's own at the page.
+    const leaky = await startHost({ dataDir: tempDir('leaky'), distDir: dist, settings: { ...settings, ...secrets }, secrets, log: () => {} });
+    try {
+      for (const running of [host, leaky]) {
+        const page = (await raw(running.port, { headers: { Host: `127.0.0.1:${running.port}` } })).body;
+        expect(configOf(page).settings).toEqual(settings);
+        for (const [name, value] of Object.entries(secrets)) {
+          expect(page).not.toContain(name);
+          expect(page).not.toContain(value);
+        }
+      }
+    } finally {
+      await leaky.close();
+    }
+  });
+
+  describe('keyed crypto', () => {
+    it('signs with the key the host holds: the HMAC-SHA1 of the text, in Base64', async () => {
+      const keys = new DesktopKeyedCrypto(bridge);
+      const data = 'Q42~reopen~9876543210~Still "open" & waiting';
+      const expected = createHmac('sha1', Buffer.from(secrets.CimsChecksumKey, 'hex')).update(data, 'utf8').digest('base64');
+      expect(await keys.sign({ key: 'CimsChecksumKey', data })).toEqual({ mac: expected });
+    });
+
+    it('encrypts with the key the host holds, under a fresh vector each time', async () => {
+      const keys = new DesktopKeyedCrypto(bridge);
+      const data = 'polAppInd=A&polAppValue=1234567890&name=Zoë';
+      const [a, b] = [await keys.encrypt({ key: 'RestParamKey', data }), await keys.encrypt({ key: 'RestParamKey', data })];
+      expect(a.iv).not.toBe(b.iv);
+      for (const { iv, cipher } of [a, b]) {
+        const decipher = createDecipheriv('aes-128-cbc', Buffer.from(secrets.RestParamKey, 'base64'), Buffer.from(iv, 'base64'));
+        expect(Buffer.concat([decipher.update(Buffer.from(cipher, 'base64')), decipher.final()]).toString('utf8')).toBe(data);
+      }
+    });
+
+    it.each([
+      ['a signature under the encryption key', '/api/crypto/sign', { key: 'RestParamKey', data: 'x' }, /no signing key of that name/],
+      ['an encryption under the signing key', '/api/crypto/encrypt', { key: 'CimsChecksumKey', data: 'x' }, /no encryption key of that name/],
+      ['a key by another name', '/api/crypto/sign', { key: 'SftpTestPassword', data: 'x' }, /no signing key of that name/],
+      ['no text', '/api/crypto/encrypt', { key: 'RestParamKey' }, /text field data/],
+    ])('refuses %s, naming no key', async (_what, p, body, message) => {
+      const res = await api(p, body);
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body).error).toMatch(message);
+      for (const value of Object.values(secrets)) expect(res.body).not.toContain(value);
+    });
   });
 
   it.each([

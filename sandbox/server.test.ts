@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 import {
   answerOf,
@@ -288,7 +288,7 @@ describe('query search checksum', () => {
     token = await signIn(sandbox.url, LBS_USER.mobileNo, OTP);
   });
   const { mobileNo, emailId } = LBS_USER;
-  const key = Buffer.from(DEFAULT_SETTINGS.CimsChecksumKey, 'hex');
+  const key = Buffer.from(SANDBOX_SECRETS.CimsChecksumKey, 'hex');
   const hmac = (message: string) => createHmac('sha1', key).update(message, 'utf8').digest('base64');
   const search = (checkSum: string, reopen: string, reqid = 'Q0001234', action = 'reopen') =>
     soapRequest(

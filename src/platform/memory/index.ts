@@ -1,8 +1,12 @@
 // In-process adapters for tests: real SQLite in memory, files in memory, an
-// SFTP client that records batches, a manual clock, and popups a test can
-// read and answer. They keep the contracts exactly as the desktop adapters do.
+// SFTP client that records batches, a manual clock, popups a test can read
+// and answer, and the keyed crypto under the sandbox's keys (this adapter set
+// is the native side of a test, so it holds them). They keep the contracts
+// exactly as the desktop adapters do.
+import { SANDBOX_SECRETS } from '../../core/secrets';
 import { runListed, SqliteEngine } from '../node/sqlite';
 import type { StatementList } from '../statements';
+import { WebCryptoKeys, type CryptoKeys } from '../webCryptoKeys';
 import type {
   AlertOptions,
   AppLifecycle,
@@ -277,6 +281,8 @@ export interface MemoryPlatform extends Platform {
 export interface MemoryPlatformOptions {
   /** The statements the database runs: the app's. */
   statements: StatementList;
+  /** Keys over the sandbox's, for a test that signs or encrypts under keys of its own. */
+  keys?: Partial<CryptoKeys>;
   http?: HttpClient;
   clock?: ManualClock;
   databaseFile?: string;
@@ -289,6 +295,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     popups: new MemoryPopups(),
     database: new MemoryDatabase(options.statements, options.databaseFile),
     keyStore: new MemoryKeyStore(),
+    crypto: new WebCryptoKeys({ CimsChecksumKey: SANDBOX_SECRETS.CimsChecksumKey, RestParamKey: SANDBOX_SECRETS.RestParamKey, ...options.keys }),
     http: options.http ?? new FetchHttpClient(),
     network: new MemoryNetwork(),
     camera: new FakeCamera(files),
