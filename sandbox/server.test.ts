@@ -315,6 +315,32 @@ describe('query search checksum', () => {
   });
 });
 
+describe('a sandbox given keys of its own', () => {
+  // What npm start does for a run with a settings file: the host and the sandbox get the same secrets.
+  const ownKey = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c';
+  let own: Sandbox;
+  let token = '';
+  beforeAll(async () => {
+    own = await startSandbox({ port: 0, secrets: { CimsChecksumKey: ownKey } });
+    token = await signIn(own.url, LBS_USER.mobileNo, OTP);
+  });
+  afterAll(() => own?.close());
+
+  it.each([
+    ['its own key', ownKey, 'accepted'],
+    ["the sandbox's usual key", SANDBOX_SECRETS.CimsChecksumKey, 'refused'],
+  ])('checks the query checksum with them: signed under %s, the search is %s', async (_what, keyHex, outcome) => {
+    const { mobileNo, emailId } = LBS_USER;
+    const sum = createHmac('sha1', Buffer.from(keyHex, 'hex')).update(`Q0001234~Search~${mobileNo}`, 'utf8').digest('base64');
+    const body = soapRequest(
+      '/fep/dp/policydetail/schema',
+      `<ns2:cimsSearchRequest checkSum="${sum}" reopenreason="" reqid="Q0001234" action="Search" tokenKey="${token}" lnMobileNo="${mobileNo}" emailId="${emailId}" xmlns:ns2="${NS}/dapp/cims/search/schema" xmlns:ns3="${NS}/dapp/cims/search/schema/exception"/>`,
+    );
+    const a = answerOf((await post(own.url, CIMS_SEARCH_PATH, body)).body, 'cimsSearchResponse');
+    expect(a.reason === 'Checksum does not match the request').toBe(outcome === 'refused');
+  });
+});
+
 describe('what the sandbox tells', () => {
   it('lists every sign-in and the OTP', () => {
     const text = describeSignIns();
