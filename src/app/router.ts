@@ -30,7 +30,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
   SelectPolicy: () => import('../screens/policy/SelectPolicyPage.vue'),
   'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
-  'Menu.ProposalDetails': placeholder,
+  'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': placeholder,
   DirectDebit: placeholder,
   galleryView: placeholder,

@@ -199,4 +199,38 @@ describe('policy search and details', () => {
     await dismissAlert(page, '"No policy or application found for the details given"');
     expect(pathOf(page)).toBe('/Menu/Search');
   });
+
+  it('opens the proposal details of a single application from the search, its requirements numbered, and goes back to the search', async () => {
+    await searchBy(page, 'APPNO', '1300000003');
+    await page.waitForURL('**/Menu/ProposalDetails');
+    expect(await title(page)).toBe('VIEW REQUIREMENTS');
+    expect(await texts(page, ['head-applicationNo', 'head-policylStatus', 'head-laName'])).toEqual(['1300000003', 'Cancelled', 'Meera Pillai']);
+    const lineTexts = (list: string) => page.getByTestId(`lines-${list}`).getByTestId('requirement-line').allTextContents();
+    expect(await lineTexts('medical')).toEqual(['1 . PHYSICAL MEDICAL REPORT - Not received']);
+    expect(await lineTexts('non-medical')).toEqual(['1 . PAN CARD COPY', "2 . ADDRESS PROOF - Customer's new address"]);
+    await page.getByTestId('link-polDetGridDis').tap();
+    await page.getByTestId('group-PDPolReqGridDis').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('group-polDetGridDis').getByTestId('tile-value').allTextContents()).toEqual([
+      'Assured Savings Plan', 'Quarterly', 'Rs. 40000', 'Rs. 2000', 'SP2001', 'Priya Sharma', '9876500002', 'Anil Mehta', '12yrs',
+    ]);
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    await page.getByTestId('group-polDetGridDis').waitFor({ state: 'detached' });
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+  });
+
+  it('opens the proposal details of an application under process from the list, and goes back to the list', async () => {
+    await searchBy(page, 'MOBILNO', '9830012345');
+    await page.waitForURL('**/SelectPolicy');
+    await page.getByTestId('policy-row').nth(1).getByTestId('row-application').tap();
+    await page.waitForURL('**/Menu/ProposalDetails');
+    expect(await page.getByTestId('lines-medical').getByTestId('line-text').allTextContents()).toEqual([
+      'MEDICAL EXAMINATION - Awaited from customer',
+      'BLOOD PROFILE',
+      'ECG REPORT',
+    ]);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/SelectPolicy');
+    expect(await page.getByTestId('policy-row').count()).toBe(4);
+  });
 });
