@@ -20,6 +20,10 @@ export const APP_NAME = 'Distributor App';
 const TITLES: Partial<Record<ScreenState, string>> = {
   Splash: '',
   CodeOfConduct: 'Code of Conduct',
+  'Menu.Search': 'POLICY ENQUIRY',
+  SelectPolicy: 'SELECT POLICY',
+  'Menu.policyDetails': 'POLICY DETAILS',
+  'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */

@@ -5,8 +5,6 @@ import type { AppContext } from '../../app/context';
 import { tilesOf, type Tile, type TileField } from './PolicyDetails';
 import { asList, backFromProposal, fieldText, proposalRewrites, type PolicyRecord } from './policyRecord';
 
-export const TITLE = 'VIEW REQUIREMENTS';
-
 /** One line of a requirement list. */
 export interface RequirementLine {
   number: string;
