@@ -13,6 +13,35 @@ const title = async (page: Page) => (await page.locator('[data-testid="screen-ti
 /** The texts of the elements with these test ids. */
 const texts = (page: Page, testIds: string[]) => Promise.all(testIds.map((id) => page.getByTestId(id).first().textContent()));
 
+/**
+ * Checks, on the narrowest phone, that nothing of the screen showing reaches
+ * past the right edge of the screen or out of its own box: long names and
+ * amounts wrap instead.
+ */
+async function fitsNarrowPhone(page: Page, state: string): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 568 });
+  try {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('ion-content *'))
+              .filter(
+                (el) =>
+                  el.checkVisibility() &&
+                  // Past the screen's edge, or content wider than its own box (text that does not wrap).
+                  (el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5 || (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)),
+              )
+              .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`),
+          ),
+        { message: `what reaches past the edge in ${state}` },
+      )
+      .toEqual([]);
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
 /** Opens the search from the side menu, as a fresh screen. */
 async function toSearch(page: Page): Promise<void> {
   await page.getByTestId('menu-button').first().tap();
@@ -146,6 +175,7 @@ describe('policy search and details', () => {
     await page.waitForURL('**/SelectPolicy');
     expect(await title(page)).toBe('SELECT POLICY');
     await checkAccessibility(page, 'the selection list');
+    await fitsNarrowPhone(page, 'the selection list of long names');
     const rows = page.getByTestId('policy-row');
     expect(await rows.count()).toBe(3);
     expect(await rows.first().locator('h2').textContent()).toBe('Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam');
@@ -153,9 +183,12 @@ describe('policy search and details', () => {
     // A row opens its details; their back arrow shows the same list again, without asking the back end.
     const searches = () => stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyDetailRequest').length;
     const asked = searches();
-    await rows.nth(1).getByTestId('row-application').tap();
+    await rows.nth(0).getByTestId('row-application').tap();
     await page.waitForURL('**/Menu/policyDetails');
-    expect(await texts(page, ['head-applicationNo', 'head-laName'])).toEqual(['1200456791', 'Rahul Das']);
+    expect(await texts(page, ['head-applicationNo', 'head-laName'])).toEqual(['1200456790', 'Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam']);
+    await page.getByTestId('link-polDetGridDis').tap();
+    expect(await page.getByTestId('sum-assured').textContent()).toBe('Rs. 12,50,00,000.00');
+    await fitsNarrowPhone(page, 'the details of a policy with long names and amounts');
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/SelectPolicy');
     expect(await page.getByTestId('policy-row').count()).toBe(3);
@@ -200,6 +233,7 @@ describe('policy search and details', () => {
     expect(await page.getByTestId('group-polDetGridDis').getByTestId('tile-value').allTextContents()).toEqual([
       'Assured Savings Plan', 'Quarterly', 'Rs. 40000', 'Rs. 2000', 'SP2001', 'Priya Sharma', '9876500002', 'Anil Mehta', '12yrs',
     ]);
+    await fitsNarrowPhone(page, 'the proposal details');
     await page.getByTestId('header-PDPolReqGridDis').tap();
     await page.getByTestId('group-polDetGridDis').waitFor({ state: 'detached' });
     await page.getByTestId('back-button').tap();
