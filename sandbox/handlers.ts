@@ -3,6 +3,7 @@
 // rather than a fault; filling one in means replacing its entry here.
 
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
+import { policySearch } from './policyDetail';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -11,7 +12,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   DistributionLoginAuthRequest: login,
   otpValidateRequest: validateOtp,
   DistributionCodeConductRequest: codeOfConduct,
-  distributionPolicyDetailRequest: notAvailable,
+  distributionPolicyDetailRequest: policySearch,
   PFRScreen: notAvailable,
   distributionCustomerServiceRequest: notAvailable,
   distributionPolicyServiceRequest: notAvailable,

@@ -2,6 +2,8 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
+
 export interface SeedUser {
   /** Registered mobile number, 10 digits; empty for a user registered by e-mail only. */
   mobileNo: string;
@@ -33,6 +35,8 @@ export interface Seed {
   customerInformation: RestRecord[];
   /** Servicing requests returned by the my-request search. */
   myRequests: RestRecord[];
+  /** Policies and applications of the policy-detail service. */
+  policies: SeedPolicy[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -171,6 +175,7 @@ export function createSeed(): Seed {
         chequeDispatchDate: '',
       },
     ],
+    policies: createSeedPolicies(),
   };
 }
 

@@ -223,7 +223,7 @@ describe('session token and code of conduct', () => {
     expect([a.status, a.errorReason, a.reason]).toEqual(['FAILURE', 'Invalid session. Please login again', 'Invalid session. Please login again']);
   });
 
-  it('checks the token on later modules too, and answers those not served yet with a FAILURE', async () => {
+  it('checks the token on later modules too, and answers the policy search of a good one', async () => {
     const token = await signIn(sandbox.url, ISO_USER.mobileNo, OTP);
     const search = (t: string) =>
       soapRequest(
@@ -232,8 +232,10 @@ describe('session token and code of conduct', () => {
       );
     const bad = answerOf((await post(sandbox.url, POLICY_DETAIL_PATH, search('0401'))).body, 'distributionPolicyDetailResponse');
     expect(bad.errorReason).toBe('Invalid session. Please login again');
-    const good = answerOf((await post(sandbox.url, POLICY_DETAIL_PATH, search(token))).body, 'distributionPolicyDetailResponse');
-    expect([good.status, good.errorReason]).toEqual(['FAILURE', 'Not available in the sandbox yet']);
+    const goodBody = (await post(sandbox.url, POLICY_DETAIL_PATH, search(token))).body;
+    const good = answerOf(goodBody, 'distributionPolicyDetailResponse');
+    expect([good.status, good.errorReason]).toEqual(['SUCCESS', undefined]);
+    expect(goodBody).toMatch(/<ns2:policyDetailRequest applicationNo="1200456789" policyNo="0012345678"/);
   });
 });
 

@@ -16,6 +16,7 @@ import { modulesAt, type SandboxContext } from './modules';
 import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
 import { createSeed, type Seed } from './seed';
+import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
 import { createSoapService } from './soapService';
 import { SandboxState } from './state';
 import { faultEnvelope } from './xml';
@@ -68,6 +69,10 @@ export function describeSignIns(seed: Seed = createSeed(), otpValidityMinutes = 
     '',
     `OTP for every sign-in: ${seed.otp}`,
     'Any other mobile number or e-mail ID is not registered.',
+    '',
+    'Policies and applications to search for (after sign-in):',
+    describePolicySearches(seed.policies),
+    `PAN ${PAN_WITHOUT_RECORDS} finds nothing although the service answers SUCCESS; any other key finds nothing.`,
   ].join('\n');
 }
 

@@ -20,6 +20,10 @@ export const APP_NAME = 'Distributor App';
 const TITLES: Partial<Record<ScreenState, string>> = {
   Splash: '',
   CodeOfConduct: 'Code of Conduct',
+  'Menu.Search': 'POLICY ENQUIRY',
+  SelectPolicy: 'SELECT POLICY',
+  'Menu.policyDetails': 'POLICY DETAILS',
+  'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */
@@ -47,10 +51,10 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   Splash: () => import('./SplashPage.vue'),
   Login: () => import('../screens/signin/LoginPage.vue'),
   CodeOfConduct: () => import('../screens/signin/CodeOfConductPage.vue'),
-  'Menu.Search': placeholder,
-  SelectPolicy: placeholder,
-  'Menu.policyDetails': placeholder,
-  'Menu.ProposalDetails': placeholder,
+  'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
+  SelectPolicy: () => import('../screens/policy/SelectPolicyPage.vue'),
+  'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
+  'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': placeholder,
   DirectDebit: placeholder,
   galleryView: placeholder,

@@ -3,8 +3,16 @@
 
 export const APP_VERSION = '2.0.9';
 
-/** The current policy record; its fields come from the policy-detail answer. */
-export type PolicyRecord = Record<string, unknown>;
+/** A value of a policy record: text, or the nested requirement entries (one or several). */
+export type PolicyValue = string | PolicyRecord | PolicyRecord[];
+
+/** One record of the policy-detail answer; its fields are text as the answer gives them. */
+export interface PolicyRecord {
+  [name: string]: PolicyValue | undefined;
+}
+
+/** The last search result: one record, or a list when the answer held several. */
+export type PolicySearchResult = PolicyRecord | PolicyRecord[] | null;
 
 export interface Session {
   readonly Version: string;
@@ -16,7 +24,7 @@ export interface Session {
   /** The session token; a secret, never logged or stored in the database. */
   token: string;
   CurPolData: PolicyRecord;
-  policyData: PolicyRecord[] | null;
+  policyData: PolicySearchResult;
   /** The moment this run started. */
   readonly date: Date;
   clrField: boolean;

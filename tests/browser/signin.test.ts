@@ -119,10 +119,10 @@ describe('signing in', () => {
 
     await page.getByTestId('otp-approve').tap();
     await page.waitForURL('**/Menu/Search');
-    expect(await title(page)).toBe('Search - Distributor App');
+    expect(await title(page)).toBe('POLICY ENQUIRY - Distributor App');
     // The focus moves to the new screen's heading, not to the page.
     await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
-    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Search']);
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['POLICY ENQUIRY']);
     await checkAccessibility(page, 'the search screen');
   });
 
