@@ -3,8 +3,10 @@
 import type http from 'node:http';
 import { restHost, soapHost, type Settings } from '../src/core/settings';
 import { REST_PATH } from '../src/core/wire';
-import type { SqlValue } from '../src/platform/contracts';
+import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
+import { APP_STATEMENTS } from '../src/app/tables';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { runListed } from '../src/platform/node/sqlite';
 import { readBody } from '../src/platform/node/requestBody';
 import type { DataDir } from './dataDir';
 import { ApiError, isPlainObject } from './errors';
@@ -54,19 +56,33 @@ export interface ApiContext {
   data: DataDir;
   settings: Settings;
   http: FetchHttpClient;
+  /** Signs and encrypts under the keys only the host holds. */
+  crypto: KeyedCrypto;
 }
 
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
 
 const API: Record<string, ApiHandler> = {
+  // Only the app's own statements, by their text, before anything is prepared.
   '/api/db': (body, { data }) => {
     const sql = field(body, 'sql');
     const values = sqlValues(body.values);
     try {
-      return data.engine.execute(sql, values);
+      return runListed(data.engine, APP_STATEMENTS, sql, values);
     } catch (e) {
       throw new ApiError(400, e instanceof Error ? e.message : 'The statement failed');
     }
+  },
+  // The page names a key and gets the result; no answer ever holds a key.
+  '/api/crypto/sign': (body, { crypto }) => {
+    const key = field(body, 'key');
+    if (key !== 'CimsChecksumKey') throw new ApiError(400, 'There is no signing key of that name');
+    return crypto.sign({ key, data: field(body, 'data') });
+  },
+  '/api/crypto/encrypt': (body, { crypto }) => {
+    const key = field(body, 'key');
+    if (key !== 'RestParamKey') throw new ApiError(400, 'There is no encryption key of that name');
+    return crypto.encrypt({ key, data: field(body, 'data') });
   },
   '/api/keystore/get': (body, { data }) => ({ value: data.keyStore.get(field(body, 'key')) }),
   '/api/keystore/set': (body, { data }) => {

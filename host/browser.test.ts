@@ -13,10 +13,14 @@ import { startHost, type Host } from './server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');
+const DATABASE_MODULE = path.resolve(__dirname, '../src/app/database.ts');
+const LOGIN_DETAILS_MODULE = path.resolve(__dirname, '../src/app/tables/loginDetails.ts');
 
 /** What the page does; it leaves its findings in window.probe. */
 const PAGE_SCRIPT = `
 import { readHostConfig, HostBridge, DesktopDatabase, DesktopKeyStore, DesktopHttp } from ${JSON.stringify(HOST_MODULE)};
+import { CREATE_TABLES } from ${JSON.stringify(DATABASE_MODULE)};
+import { STATEMENTS } from ${JSON.stringify(LOGIN_DETAILS_MODULE)};
 
 const violations = [];
 document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
@@ -31,12 +35,13 @@ async function run() {
   const config = readHostConfig();
   const bridge = new HostBridge({ token: config.token });
   const db = new DesktopDatabase(bridge);
-  await db.execute({ sql: 'CREATE TABLE IF NOT EXISTS p (n int)' });
-  await db.execute({ sql: 'DELETE FROM p' });
-  const inserts = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => db.execute({ sql: 'INSERT INTO p VALUES (?)', values: [n] }));
+  for (const sql of CREATE_TABLES) await db.execute({ sql });
+  await db.execute({ sql: STATEMENTS.deleteAll });
+  const row = (n) => [String(n), '', '', '', '', 'Success', '', '', '', ''];
+  const inserts = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => db.execute({ sql: STATEMENTS.insertPending, values: row(n) }));
   const failed = await db.execute({ sql: 'INSERT INTO nowhere VALUES (1)' }).then(() => '', (e) => e.name);
   await Promise.all(inserts);
-  const rows = (await db.execute({ sql: 'SELECT n FROM p ORDER BY rowid' })).rows.map((r) => r.n);
+  const rows = (await db.execute({ sql: STATEMENTS.readSignedIn, values: ['Success'] })).rows.map((r) => Number(r.bkEmpCode));
   const keys = new DesktopKeyStore(bridge);
   await keys.set({ key: 'DistAppSessionToken', value: 'browser-token' });
   const kept = (await keys.get({ key: 'DistAppSessionToken' })).value;

@@ -1,12 +1,16 @@
+import { createDecipheriv, createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CREATE_TABLES } from '../src/app/database';
+import { STATEMENTS } from '../src/app/tables/loginDetails';
+import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
 
@@ -55,6 +59,15 @@ function fakeDist(): string {
   fs.writeFileSync(path.join(root, 'outside.txt'), 'outside secret');
   fs.symlinkSync(path.join(root, 'outside.txt'), path.join(dist, 'assets', 'link.txt'));
   return dist;
+}
+
+/** The values of a LoginDetails row as the app's insert takes them. */
+function pendingRow(status: string, bkEmpCode: string, UsrEmail = ''): string[] {
+  return [bkEmpCode, 'Agency', '31-12-2099', 'ISO', 'User', status, '5', UsrEmail, '9811122233', 'Accepted'];
+}
+
+async function createTables(db: DesktopDatabase): Promise<void> {
+  for (const sql of CREATE_TABLES) await db.execute({ sql });
 }
 
 function configOf(html: string): { token: string; settings: Settings } {
@@ -118,6 +131,15 @@ describe('the running host', () => {
   let back: Awaited<ReturnType<typeof backend>>;
   let other: Awaited<ReturnType<typeof backend>>;
   let settings: Settings;
+  // Keys and sign-ins of this host's own, none of them the sandbox's.
+  const secrets: Secrets = resolveSecrets({
+    CimsChecksumKey: '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c',
+    RestParamKey: 'aG9zdC1vbmx5LXJlc3RrZQ',
+    SftpLiveUser: 'live-user-7q',
+    SftpLivePassword: 'live-password-7q',
+    SftpTestUser: 'test-user-7q',
+    SftpTestPassword: 'test-password-7q',
+  });
   let host: Host;
   let token: string;
   let bridge: HostBridge;
@@ -130,9 +152,10 @@ describe('the running host', () => {
     other = await backend();
     // A value that would end the config element early if it were not escaped.
     settings = sandboxSettings(back.origin, undefined, { SupportEmail: '</script><script>alert(1)</script>@example.com' });
-    host = await startHost({ dataDir, distDir: dist, settings, log: (line) => logged.push(line) });
+    host = await startHost({ dataDir, distDir: dist, settings, secrets, log: (line) => logged.push(line) });
     token = configOf((await raw(host.port)).body).token;
     bridge = new HostBridge({ token, base: host.url });
+    await createTables(new DesktopDatabase(bridge));
   });
 
   afterAll(async () => {
@@ -165,6 +188,55 @@ describe('the running host', () => {
     const config = configOf(page.body);
     expect(config.token).toMatch(/^[0-9a-f]{64}$/);
     expect(config.settings).toEqual(settings);
+  });
+
+  it('hands the page no secret: neither a key nor an SFTP user or password, by name or by value', async () => {
+    // Even settings that carry secrets along are cut down to the page's own at the page.
+    const leaky = await startHost({ dataDir: tempDir('leaky'), distDir: dist, settings: { ...settings, ...secrets }, secrets, log: () => {} });
+    try {
+      for (const running of [host, leaky]) {
+        const page = (await raw(running.port, { headers: { Host: `127.0.0.1:${running.port}` } })).body;
+        expect(configOf(page).settings).toEqual(settings);
+        for (const [name, value] of Object.entries(secrets)) {
+          expect(page).not.toContain(name);
+          expect(page).not.toContain(value);
+        }
+      }
+    } finally {
+      await leaky.close();
+    }
+  });
+
+  describe('keyed crypto', () => {
+    it('signs with the key the host holds: the HMAC-SHA1 of the text, in Base64', async () => {
+      const keys = new DesktopKeyedCrypto(bridge);
+      const data = 'Q42~reopen~9876543210~Still "open" & waiting';
+      const expected = createHmac('sha1', Buffer.from(secrets.CimsChecksumKey, 'hex')).update(data, 'utf8').digest('base64');
+      expect(await keys.sign({ key: 'CimsChecksumKey', data })).toEqual({ mac: expected });
+    });
+
+    it('encrypts with the key the host holds, under a fresh vector each time', async () => {
+      const keys = new DesktopKeyedCrypto(bridge);
+      const data = 'polAppInd=A&polAppValue=1234567890&name=Zoë';
+      const [a, b] = [await keys.encrypt({ key: 'RestParamKey', data }), await keys.encrypt({ key: 'RestParamKey', data })];
+      expect(a.iv).not.toBe(b.iv);
+      for (const { iv, cipher } of [a, b]) {
+        const decipher = createDecipheriv('aes-128-cbc', Buffer.from(secrets.RestParamKey, 'base64'), Buffer.from(iv, 'base64'));
+        expect(Buffer.concat([decipher.update(Buffer.from(cipher, 'base64')), decipher.final()]).toString('utf8')).toBe(data);
+      }
+    });
+
+    it.each([
+      ['a signature under the encryption key', '/api/crypto/sign', { key: 'RestParamKey', data: 'x' }, /no signing key of that name/],
+      ['an encryption under the signing key', '/api/crypto/encrypt', { key: 'CimsChecksumKey', data: 'x' }, /no encryption key of that name/],
+      ['a key by another name', '/api/crypto/sign', { key: 'SftpTestPassword', data: 'x' }, /no signing key of that name/],
+      ['no text', '/api/crypto/encrypt', { key: 'RestParamKey' }, /text field data/],
+    ])('refuses %s, naming no key', async (_what, p, body, message) => {
+      const res = await api(p, body);
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body).error).toMatch(message);
+      for (const value of Object.values(secrets)) expect(res.body).not.toContain(value);
+    });
   });
 
   it.each([
@@ -222,9 +294,10 @@ describe('the running host', () => {
   ])('platform calls with %s answer %i', async (_what, given, status) => {
     const headers: Record<string, string> = { ...own(), 'Content-Type': 'application/json' };
     if (given) headers['X-Host-Token'] = given === 'RIGHT' ? token : given;
-    const res = await raw(host.port, { method: 'POST', path: '/api/db', headers, body: JSON.stringify({ sql: 'SELECT 1 AS one' }) });
+    const body = JSON.stringify({ sql: STATEMENTS.countSignedIn, values: ['no such status'] });
+    const res = await raw(host.port, { method: 'POST', path: '/api/db', headers, body });
     expect(res.status).toBe(status);
-    if (status === 200) expect(JSON.parse(res.body)).toEqual({ rows: [{ one: 1 }], rowsAffected: 0 });
+    if (status === 200) expect(JSON.parse(res.body)).toEqual({ rows: [{ cnt: 0 }], rowsAffected: 0 });
     else expect(JSON.parse(res.body).error).toMatch(/token/);
   });
 
@@ -233,7 +306,7 @@ describe('the running host', () => {
     ['an unknown call', 'POST', '/api/nothing', '{}', 404],
     ['a body that is not JSON', 'POST', '/api/db', '{sql:', 400],
     ['a body that is not an object', 'POST', '/api/db', '[1]', 400],
-    ['values that are not SQL values', 'POST', '/api/db', JSON.stringify({ sql: 'SELECT ?', values: [{ a: 1 }] }), 400],
+    ['values that are not SQL values', 'POST', '/api/db', JSON.stringify({ sql: STATEMENTS.countSignedIn, values: [{ a: 1 }] }), 400],
   ])('answers %s with an error', async (_what, method, p, body, status) => {
     const res = await raw(host.port, { method, path: p, headers: { ...own(), 'X-Host-Token': token }, body });
     expect(res.status).toBe(status);
@@ -243,38 +316,63 @@ describe('the running host', () => {
   describe('database', () => {
     it('answers statements in the order issued, values bound even when they look like SQL', async () => {
       const db = new DesktopDatabase(bridge);
-      await db.execute({ sql: 'CREATE TABLE t (n int, s text)' });
-      const sly = "x'); DROP TABLE t; --";
-      const inserts = Array.from({ length: 30 }, (_, i) => db.execute({ sql: 'INSERT INTO t (n, s) VALUES (?, ?)', values: [i, i === 7 ? sly : `v${i}`] }));
-      const read = db.execute({ sql: 'SELECT n, s FROM t ORDER BY rowid' });
+      const sly = "x'); DROP TABLE LoginDetails; --";
+      const inserts = Array.from({ length: 30 }, (_, i) =>
+        db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Ordered', `E${i}`, i === 7 ? sly : `v${i}`) }),
+      );
+      const read = db.execute({ sql: STATEMENTS.readSignedIn, values: ['Ordered'] });
       const results = await Promise.all(inserts);
       expect(results.every((r) => r.rowsAffected === 1)).toBe(true);
       const { rows } = await read;
-      expect(rows.map((r) => r.n)).toEqual(Array.from({ length: 30 }, (_, i) => i));
-      expect(rows[7].s).toBe(sly);
+      expect(rows.map((r) => r.bkEmpCode)).toEqual(Array.from({ length: 30 }, (_, i) => `E${i}`));
+      expect(rows[7].UsrEmail).toBe(sly);
     });
 
     it('sends a statement only after the one before it was answered', async () => {
       const db = new DesktopDatabase(bridge);
-      await db.execute({ sql: 'CREATE TABLE o (v text)' });
-      // A long statement takes longer on the wire than a short one issued after it: sent side by side, the short one would win.
-      const long = db.execute({ sql: `INSERT INTO o VALUES (?) /* ${'-'.repeat(16 * 1024 * 1024)} */`, values: ['first'] });
-      const short = db.execute({ sql: 'INSERT INTO o VALUES (?)', values: ['second'] });
+      // A long call takes longer on the wire than a short one issued after it: sent side by side, the short one would win.
+      const long = db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Queued', 'first', '-'.repeat(16 * 1024 * 1024)) });
+      const short = db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Queued', 'second') });
       await Promise.all([long, short]);
-      expect((await db.execute({ sql: 'SELECT v FROM o ORDER BY rowid' })).rows).toEqual([{ v: 'first' }, { v: 'second' }]);
+      const { rows } = await db.execute({ sql: STATEMENTS.readSignedIn, values: ['Queued'] });
+      expect(rows.map((r) => r.bkEmpCode)).toEqual(['first', 'second']);
     });
 
     it('rejects a failing statement with SqlError, changes nothing, and runs the next one', async () => {
       const db = new DesktopDatabase(bridge);
-      await db.execute({ sql: 'CREATE TABLE m (a text not null)' });
-      // The second row breaks the constraint after the first was written: the whole statement must be undone.
-      const failing = db.execute({ sql: 'INSERT INTO m (a) VALUES (?), (?)', values: ['first', null] });
+      const failing = db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Failing', 'E1').slice(1) });
       const bad = db.execute({ sql: 'SELEC nonsense' });
-      const after = db.execute({ sql: 'SELECT count(*) AS c FROM m' });
+      const after = db.execute({ sql: STATEMENTS.countSignedIn, values: ['Failing'] });
       await expect(failing).rejects.toBeInstanceOf(SqlError);
-      await expect(failing).rejects.toThrow(/NOT NULL/);
-      await expect(bad).rejects.toThrow(/syntax error/);
-      expect((await after).rows).toEqual([{ c: 0 }]);
+      await expect(failing).rejects.toThrow(/parameter/);
+      await expect(bad).rejects.toThrow(/not one of the app's own statements/);
+      expect((await after).rows).toEqual([{ cnt: 0 }]);
+    });
+
+    // What a page could otherwise do with one statement: read or plant files
+    // elsewhere, weaken the database, or keep the host busy for ever.
+    it.each([
+      ['an ATTACH of a file outside the data directory', (dir: string) => `ATTACH '${path.join(dir, 'planted.db')}' AS x`],
+      ['a VACUUM INTO a file outside', (dir: string) => `VACUUM INTO '${path.join(dir, 'copy.db')}'`],
+      ['a pragma that weakens the writes', () => 'PRAGMA synchronous=OFF'],
+      ['a schema change', () => 'DROP TABLE LoginDetails'],
+      ['an endless recursive query', () => 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r'],
+      ['an app statement with a blank added', () => STATEMENTS.countSignedIn + ' '],
+      ['an app statement in other letter case', () => STATEMENTS.countSignedIn.toLowerCase()],
+      ['two statements in one, the first an app statement', () => `${STATEMENTS.deleteAll}; DROP TABLE LoginDetails`],
+    ])('refuses %s by its text, before anything runs', async (_what, sql) => {
+      const outside = tempDir('outside');
+      const db = new DesktopDatabase(bridge);
+      await db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Kept', 'E1') });
+      const sent = sql(outside);
+      const refusal = db.execute({ sql: sent, values: [] });
+      await expect(refusal).rejects.toBeInstanceOf(SqlError);
+      await expect(refusal).rejects.toThrow("The statement is not one of the app's own statements");
+      // The refusal names nothing of the text it was given.
+      await expect(refusal).rejects.not.toThrow(outside);
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect((await db.execute({ sql: STATEMENTS.countSignedIn, values: ['Kept'] })).rows).toEqual([{ cnt: 1 }]);
+      await db.execute({ sql: STATEMENTS.deleteAll });
     });
   });
 
@@ -406,8 +504,8 @@ describe('host start-up', () => {
     const firstToken = configOf((await raw(first.port)).body).token;
     const bridge1 = new HostBridge({ token: firstToken, base: first.url });
     await new DesktopKeyStore(bridge1).set({ key: 'DistAppSessionToken', value: 'kept' });
-    await new DesktopDatabase(bridge1).execute({ sql: 'CREATE TABLE k (v text)' });
-    await new DesktopDatabase(bridge1).execute({ sql: 'INSERT INTO k VALUES (?)', values: ['row'] });
+    await createTables(new DesktopDatabase(bridge1));
+    await new DesktopDatabase(bridge1).execute({ sql: STATEMENTS.insertPending, values: pendingRow('Success', 'row') });
     await first.close();
 
     const second = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
@@ -416,7 +514,8 @@ describe('host start-up', () => {
       expect(secondToken).not.toBe(firstToken);
       const bridge2 = new HostBridge({ token: secondToken, base: second.url });
       expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
-      expect((await new DesktopDatabase(bridge2).execute({ sql: 'SELECT v FROM k' })).rows).toEqual([{ v: 'row' }]);
+      const { rows } = await new DesktopDatabase(bridge2).execute({ sql: STATEMENTS.readSignedIn, values: ['Success'] });
+      expect(rows.map((r) => r.bkEmpCode)).toEqual(['row']);
       // The old token means nothing to the new host.
       await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.url })).get({ key: 'x' })).rejects.toThrow(/token/);
     } finally {

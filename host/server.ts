@@ -7,8 +7,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { sendJson, serveApi } from './api';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, StartError } from './errors';
@@ -25,6 +27,8 @@ export interface HostOptions {
   distDir: string;
   /** The settings handed to the page and used to allow back-end targets. */
   settings: Settings;
+  /** The keys and SFTP sign-ins, which stay in the host; the sandbox's when absent. */
+  secrets?: Secrets;
   /** Where the start line goes; the console when absent. */
   log?: (line: string) => void;
 }
@@ -44,6 +48,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const token = randomBytes(32).toString('hex');
   const tokenBytes = Buffer.from(token);
   const client = new FetchHttpClient();
+  const crypto = new WebCryptoKeys(options.secrets ?? SANDBOX_SECRETS);
   let port = 0;
 
   const tokenMatches = (given: string | string[] | undefined): boolean => {
@@ -83,7 +88,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client });
+          await serveApi(req, res, pathname, { data, settings, http: client, crypto });
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }

@@ -2,15 +2,22 @@
 // and by the host's start, so both refuse the same unusable settings.
 // Imported with its extension because the build's config loads it natively.
 import fs from 'node:fs';
-import { DEFAULT_SETTINGS, resolveSettings, SettingsError, type Settings } from '../src/core/settings.ts';
+import { resolveSecrets, SECRET_NAMES, type Secrets } from '../src/core/secrets.ts';
+import { resolveSettings, SETTING_NAMES, SettingsError, type Settings } from '../src/core/settings.ts';
 import { isPlainObject, StartError } from './errors.ts';
+
+/** What a settings file gives: the settings the page is handed, and the secrets only the host holds. */
+export interface HostSettings {
+  settings: Settings;
+  secrets: Secrets;
+}
 
 /**
  * Reads the settings file named by DIST_SETTINGS: a JSON object of settings
- * over the defaults. Messages name the file or the setting, never a value,
- * since the file holds keys and passwords.
+ * and secrets over the defaults. Messages name the file or the setting, never
+ * a value, since the file holds keys and passwords.
  */
-export function readSettingsFile(file: string): Settings {
+export function readSettingsFile(file: string): HostSettings {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -27,13 +34,13 @@ export function readSettingsFile(file: string): Settings {
   if (!isPlainObject(parsed)) {
     throw new StartError(`The settings file ${file} (DIST_SETTINGS) must hold one JSON object of settings.`);
   }
-  const known = new Set(Object.keys(DEFAULT_SETTINGS));
+  const known = new Set<string>([...SETTING_NAMES, ...SECRET_NAMES]);
   const unknown = Object.keys(parsed).filter((k) => !known.has(k));
   if (unknown.length > 0) {
     throw new StartError(`The settings file ${file} (DIST_SETTINGS) names unknown settings: ${unknown.join(', ')}.`);
   }
   try {
-    return resolveSettings(parsed as Partial<Settings>);
+    return { settings: resolveSettings(parsed as Partial<Settings>), secrets: resolveSecrets(parsed as Partial<Secrets>) };
   } catch (e) {
     if (e instanceof SettingsError) throw new StartError(`${e.message} (settings file ${file}).`);
     throw e;

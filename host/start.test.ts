@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { DEFAULT_SETTINGS } from '../src/core/settings';
 import { StartError } from './errors';
 import { readSettingsFile } from './settingsFile';
@@ -54,7 +55,21 @@ describe('the settings file', () => {
   it('lays its values over the defaults', () => {
     const file = settingsFile(JSON.stringify({ ISLIVE: '1', SoapLiveHost: 'https://soap.example', RequestTimeoutMs: 30_000 }));
     const s = settingsFromEnv({ DIST_BACKEND: 'insurer', DIST_SETTINGS: file });
-    expect(s).toEqual({ ...DEFAULT_SETTINGS, ISLIVE: '1', SoapLiveHost: 'https://soap.example', RequestTimeoutMs: 30_000 });
+    expect(s.settings).toEqual({ ...DEFAULT_SETTINGS, ISLIVE: '1', SoapLiveHost: 'https://soap.example', RequestTimeoutMs: 30_000 });
+    expect(s.secrets).toEqual(SANDBOX_SECRETS);
+  });
+
+  it('keeps the secrets it holds apart from the settings the page is handed', () => {
+    const secrets = { CimsChecksumKey: 'ab'.repeat(20), RestParamKey: 'QUJDREVGR0hJSktMTU5PUA', SftpLiveUser: 'live-user', SftpLivePassword: 'live-pw', SftpTestUser: 'test-user', SftpTestPassword: 'test-pw' };
+    const file = settingsFile(JSON.stringify({ ...secrets, SupportEmail: 'desk@insurer.example' }));
+    const s = settingsFromEnv({ DIST_BACKEND: 'insurer', DIST_SETTINGS: file });
+    expect(s.secrets).toEqual(secrets);
+    expect(s.settings.SupportEmail).toBe('desk@insurer.example');
+    const page = JSON.stringify(s.settings);
+    for (const [name, value] of Object.entries(secrets)) {
+      expect(page).not.toContain(name);
+      expect(page).not.toContain(value);
+    }
   });
 
   const secret = 'ffffffffffffffffffffffffffffffffffffffzz';

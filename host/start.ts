@@ -2,10 +2,11 @@
 // the settings point elsewhere) and the host, and prints where to go.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
-import { readSettingsFile } from './settingsFile';
+import { readSettingsFile, type HostSettings } from './settingsFile';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,8 +37,8 @@ export function dataDirFromEnv(env: StartEnv, root = REPO_ROOT): string {
   return env.DIST_DATA_DIR ? path.resolve(env.DIST_DATA_DIR) : path.join(root, '.data');
 }
 
-/** Settings for a run that does not use the sandbox. */
-export function settingsFromEnv(env: StartEnv): Settings {
+/** Settings and secrets for a run that does not use the sandbox. */
+export function settingsFromEnv(env: StartEnv): HostSettings {
   if (!env.DIST_SETTINGS) {
     throw new StartError('DIST_BACKEND is not "sandbox", so DIST_SETTINGS must name a JSON file of settings.');
   }
@@ -62,11 +63,13 @@ async function main(): Promise<void> {
   const running: Closable[] = [];
   let signIns = '';
   let settings: Settings;
+  // The sandbox checks with the very keys the host signs with.
+  const secrets = fixedSettings?.secrets ?? resolveSecrets();
   if (fixedSettings) {
-    settings = fixedSettings;
+    settings = fixedSettings.settings;
   } else {
     const { startSandbox, describeSignIns } = await import('../sandbox/server');
-    const sandbox = await startSandbox({});
+    const sandbox = await startSandbox({ secrets });
     running.push(sandbox);
     settings = sandboxSettings(new URL(sandbox.url).origin);
     signIns = describeSignIns();
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
 
   let host: Host;
   try {
-    host = await startHost({ port, dataDir, distDir, settings });
+    host = await startHost({ port, dataDir, distDir, settings, secrets });
   } catch (e) {
     await Promise.allSettled(running.map((r) => r.close()));
     throw e;

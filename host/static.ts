@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import type { Settings } from '../src/core/settings';
+import { resolveSettings, type Settings } from '../src/core/settings';
 import { StartError } from './errors';
 
 const CONTENT_SECURITY_POLICY = [
@@ -42,7 +42,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** What the page is handed: the host token and the settings. */
+/** What the page is handed: the host token and the settings, none of them secret. */
 export interface PageConfig {
   token: string;
   settings: Settings;
@@ -50,8 +50,10 @@ export interface PageConfig {
 
 /** The page's configuration, placed before the first script so that it is there when the app starts. */
 function injectConfig(html: string, config: PageConfig): string {
+  // Only the page's settings, whatever else the object carries: the keys and SFTP sign-ins stay in the host.
+  const page: PageConfig = { token: config.token, settings: resolveSettings(config.settings) };
   // "<" escaped keeps any "</script>" or "<!--" inside a value from ending the element.
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const json = JSON.stringify(page).replace(/</g, '\\u003c');
   const tag = `<script id="host-config" type="application/json">${json}</script>`;
   const at = html.search(/<script[\s>]/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);

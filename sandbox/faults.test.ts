@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { FaultError, parseFault, type Fault, type FaultKind } from './faults';
 import { answerOf, faultOf, LOGIN_PATH, loginByMobile, POLICY_DETAIL_PATH, post, soapRequest } from './testClient';
 import { startSandbox, type Sandbox } from './server';
@@ -15,7 +15,7 @@ afterAll(() => sandbox.close());
 beforeEach(() => sandbox.faults.clear());
 
 function restUrl(): string {
-  const key = Buffer.from(DEFAULT_SETTINGS.RestParamKey, 'base64');
+  const key = Buffer.from(SANDBOX_SECRETS.RestParamKey, 'base64');
   const iv = randomBytes(16);
   const cipher = createCipheriv('aes-128-cbc', key, iv);
   const ct = Buffer.concat([cipher.update('polAppInd=A&polAppValue=1200456789', 'utf8'), cipher.final()]);

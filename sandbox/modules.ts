@@ -4,6 +4,7 @@
 // it; what each module answers lives in the handler table (handlers.ts).
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Secrets } from '../src/core/secrets';
 import type { Settings } from '../src/core/settings';
 import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 import type { Seed, SeedUser } from './seed';
@@ -45,7 +46,7 @@ export interface SoapModuleEntry {
   /** Needs a session token from the OTP check. */
   signedIn: boolean;
   /** A refusal reason for a request that is well-formed but does not hold up, or null. */
-  verify?: (attributes: Readonly<Record<string, string>>, settings: Settings) => string | null;
+  verify?: (attributes: Readonly<Record<string, string>>, secrets: Secrets) => string | null;
 }
 
 const DIRECT_DEBIT_GROUP = [
@@ -88,8 +89,8 @@ export function cimsChecksum(attributes: Readonly<Record<string, string>>, keyHe
   return createHmac('sha1', Buffer.from(keyHex, 'hex')).update(message, 'utf8').digest('base64');
 }
 
-function verifyChecksum(attributes: Readonly<Record<string, string>>, settings: Settings): string | null {
-  const expected = Buffer.from(cimsChecksum(attributes, settings.CimsChecksumKey));
+function verifyChecksum(attributes: Readonly<Record<string, string>>, secrets: Secrets): string | null {
+  const expected = Buffer.from(cimsChecksum(attributes, secrets.CimsChecksumKey));
   const given = Buffer.from(attributes.checkSum ?? '');
   return given.length === expected.length && timingSafeEqual(given, expected) ? null : CHECKSUM_REFUSED;
 }
@@ -302,6 +303,8 @@ export interface SandboxContext {
   seed: Seed;
   state: SandboxState;
   settings: Settings;
+  /** The keys it checks the app's requests with. */
+  secrets: Secrets;
   /** Milliseconds since 1970; the sandbox's own clock. */
   now(): number;
   /** OTP validity in minutes for users without one of their own. */

@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { get } from './testClient';
 import { startSandbox, type Sandbox } from './server';
 import { SECTION_OPERATIONS } from './rest';
@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-const KEY = Buffer.from(DEFAULT_SETTINGS.RestParamKey, 'base64');
+const KEY = Buffer.from(SANDBOX_SECRETS.RestParamKey, 'base64');
 
 /** The parameter as the app sends it: Base64 of (Base64 vector + Base64 ciphertext). */
 function encrypt(text: string, key = KEY, iv = randomBytes(16)): string {

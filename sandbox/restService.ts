@@ -20,7 +20,7 @@ type RestService = (operation: string, req: http.IncomingMessage, res: http.Serv
 
 export function createRestService(desk: ServiceDesk): RestService {
   const { ctx, record } = desk;
-  const key = restKey(ctx.settings.RestParamKey);
+  const key = restKey(ctx.secrets.RestParamKey);
 
   return async function serveRest(operation, req, res, path) {
     const method = req.method ?? '';

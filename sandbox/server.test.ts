@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../src/core/settings';
+import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { SOAP_ENVELOPE_NS } from '../src/core/wire';
 import {
   answerOf,
@@ -288,7 +288,7 @@ describe('query search checksum', () => {
     token = await signIn(sandbox.url, LBS_USER.mobileNo, OTP);
   });
   const { mobileNo, emailId } = LBS_USER;
-  const key = Buffer.from(DEFAULT_SETTINGS.CimsChecksumKey, 'hex');
+  const key = Buffer.from(SANDBOX_SECRETS.CimsChecksumKey, 'hex');
   const hmac = (message: string) => createHmac('sha1', key).update(message, 'utf8').digest('base64');
   const search = (checkSum: string, reopen: string, reqid = 'Q0001234', action = 'reopen') =>
     soapRequest(
@@ -312,6 +312,32 @@ describe('query search checksum', () => {
   ])('refuses a checksum computed %s', async (_name, sum, reopen) => {
     const a = await send(search(sum, reopen));
     expect([a.status, a.reason]).toEqual(['FAILURE', 'Checksum does not match the request']);
+  });
+});
+
+describe('a sandbox given keys of its own', () => {
+  // What npm start does for a run with a settings file: the host and the sandbox get the same secrets.
+  const ownKey = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c';
+  let own: Sandbox;
+  let token = '';
+  beforeAll(async () => {
+    own = await startSandbox({ port: 0, secrets: { CimsChecksumKey: ownKey } });
+    token = await signIn(own.url, LBS_USER.mobileNo, OTP);
+  });
+  afterAll(() => own?.close());
+
+  it.each([
+    ['its own key', ownKey, 'accepted'],
+    ["the sandbox's usual key", SANDBOX_SECRETS.CimsChecksumKey, 'refused'],
+  ])('checks the query checksum with them: signed under %s, the search is %s', async (_what, keyHex, outcome) => {
+    const { mobileNo, emailId } = LBS_USER;
+    const sum = createHmac('sha1', Buffer.from(keyHex, 'hex')).update(`Q0001234~Search~${mobileNo}`, 'utf8').digest('base64');
+    const body = soapRequest(
+      '/fep/dp/policydetail/schema',
+      `<ns2:cimsSearchRequest checkSum="${sum}" reopenreason="" reqid="Q0001234" action="Search" tokenKey="${token}" lnMobileNo="${mobileNo}" emailId="${emailId}" xmlns:ns2="${NS}/dapp/cims/search/schema" xmlns:ns3="${NS}/dapp/cims/search/schema/exception"/>`,
+    );
+    const a = answerOf((await post(own.url, CIMS_SEARCH_PATH, body)).body, 'cimsSearchResponse');
+    expect(a.reason === 'Checksum does not match the request').toBe(outcome === 'refused');
   });
 });
 

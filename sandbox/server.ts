@@ -6,6 +6,7 @@
 
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { resolveSettings, type Settings } from '../src/core/settings';
 import { REST_PATH } from '../src/core/wire';
 import { createControl, isControlPath } from './control';
@@ -24,8 +25,10 @@ export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
   port?: number;
   host?: '127.0.0.1';
-  /** Settings over the defaults; the sandbox needs NameSpaceBase, CimsChecksumKey and RestParamKey. */
+  /** Settings over the defaults; the sandbox needs NameSpaceBase. */
   settings?: Partial<Settings>;
+  /** The keys it checks with, over the sandbox's own: the same the app's host signs with. */
+  secrets?: Partial<Secrets>;
   /** OTP validity in minutes sent to users without one of their own (default 5). */
   otpValidityMinutes?: number;
   /** The sandbox's clock, for OTP expiry (default Date.now). */
@@ -83,6 +86,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     seed,
     state,
     settings,
+    secrets: resolveSecrets(options.secrets ?? {}),
     now: options.now ?? Date.now,
     otpValidityMinutes: options.otpValidityMinutes ?? DEFAULT_OTP_VALIDITY_MINUTES,
   };

@@ -74,7 +74,7 @@ export function createSoapService(desk: ServiceDesk): SoapService {
 
     let answer: AnswerNode;
     const user = mod.signedIn ? sessionUser(attributes) : null;
-    const refusal = mod.verify?.(attributes, settings) ?? null;
+    const refusal = mod.verify?.(attributes, ctx.secrets) ?? null;
     if (mod.signedIn && !user) answer = failure(INVALID_SESSION);
     else if (refusal) answer = failure(refusal);
     else answer = SOAP_HANDLERS[mod.module]({ module: mod.module, attributes, user }, ctx);

@@ -20,6 +20,7 @@ import { SettingsError } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform } from './platform/desktop';
+import { installPopupAccessibility } from './platform/desktop/a11y';
 import { readHostConfig, type HostConfig } from './platform/desktop/hostBridge';
 import { showPlainPage } from './platform/desktop/ui';
 
@@ -55,7 +56,9 @@ async function boot(): Promise<void> {
   // state itself (its services hold private state and timers).
   const ctx = createAppContext(desktop.platform, host.settings);
 
-  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+  // No sliding menu or fading popups for a user who asks for less motion.
+  const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated });
   app.use(router);
   app.directive('input-rule', inputRule);
   app.directive('long-press', createLongPressDirective(desktop.platform.clock));
@@ -63,6 +66,7 @@ async function boot(): Promise<void> {
   provideAppContext(app, ctx);
   installBackKey(ctx);
   app.mount('#app');
+  installPopupAccessibility();
 
   try {
     await router.isReady();

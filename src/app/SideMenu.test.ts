@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, ManualClock, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
-import { CREATE_TABLES } from './database';
+import { APP_STATEMENTS } from './tables';
 import { TOKEN_KEY } from './tables/loginDetails';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
@@ -19,8 +19,8 @@ interface Frame {
 
 /** A signed-in run whose menu frame was entered through `entry`, with the side menu open. */
 async function openFrame(options: { userType?: string; entry?: ScreenState; clock?: ManualClock } = {}): Promise<Frame> {
-  const p = createMemoryPlatform({ clock: options.clock });
-  for (const sql of CREATE_TABLES) p.database.engine.execute(sql);
+  const p = createMemoryPlatform({ statements: APP_STATEMENTS, clock: options.clock });
+  p.database.createTables();
   const ctx = createAppContext(p, resolveSettings());
   ctx.session.UserType = options.userType ?? 'LBS';
   await p.navigation.go(options.entry ?? 'Menu.Search');

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, settle } from '../platform/memory';
 import { createAppContext } from './context';
+import { APP_STATEMENTS } from './tables';
 import { BACK_EXIT_TITLE, installBackKey } from './backKey';
 import { MSG_EXIT_CONFIRM } from './exit';
 import { resolveSettings } from '../core/settings';
 import type { ScreenState } from '../core/screens';
 
 async function onScreen(state: ScreenState) {
-  const p = createMemoryPlatform();
+  const p = createMemoryPlatform({ statements: APP_STATEMENTS });
   const ctx = createAppContext(p, resolveSettings());
   installBackKey(ctx);
   await p.navigation.go(state);

@@ -51,8 +51,9 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
       alerts,
       settings,
       session,
+      crypto: platform.crypto,
     }),
-    rest: new WebServiceRest({ http: platform.http, clock: platform.clock, settings }),
+    rest: new WebServiceRest({ http: platform.http, clock: platform.clock, settings, crypto: platform.crypto }),
     raiseQuery: {
       headerTitle: '',
       showQueryType: false,

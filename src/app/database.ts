@@ -2,9 +2,6 @@ import type { Database, SqlResult, SqlValue } from '../platform/contracts';
 import { CREATE_LOGIN_DETAILS } from './tables/loginDetails';
 import { CREATE_PFR_DETAILS } from './tables/pfrDetails';
 
-// Tests that prepare a stored sign-in take the token's key from here with the tables.
-export { TOKEN_KEY } from './tables/loginDetails';
-
 /** The database service every screen uses: one statement, its values bound. */
 export class DatabaseService {
   constructor(private readonly database: Database) {}

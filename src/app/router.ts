@@ -9,7 +9,31 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The screen state the route shows. */
     state?: ScreenState;
+    /** The screen's title: its heading, and the first part of the document title. */
+    title?: string;
   }
+}
+
+export const APP_NAME = 'Distributor App';
+
+/** Screen titles where the title is not the state's own name. */
+const TITLES: Partial<Record<ScreenState, string>> = {
+  Splash: '',
+  CodeOfConduct: 'Code of Conduct',
+  'Menu.Search': 'POLICY ENQUIRY',
+  SelectPolicy: 'SELECT POLICY',
+  'Menu.policyDetails': 'POLICY DETAILS',
+  'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
+};
+
+/** The title of a screen state; the name of its page where no title is set. */
+export function screenTitle(state: ScreenState): string {
+  return TITLES[state] ?? state.replace(/^Menu\./, '');
+}
+
+/** What the browser shows for a screen: its title, then the app's name. */
+export function documentTitle(title: string | undefined): string {
+  return title ? `${title} - ${APP_NAME}` : APP_NAME;
 }
 
 /**
@@ -30,7 +54,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
   SelectPolicy: () => import('../screens/policy/SelectPolicyPage.vue'),
   'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
-  'Menu.ProposalDetails': placeholder,
+  'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
   DirectDebit: placeholder,
   galleryView: placeholder,
@@ -50,10 +74,10 @@ export function createAppRoutes(): RouteRecordRaw[] {
   const states = Object.keys(SCREENS) as ScreenState[];
   const alone: RouteRecordRaw[] = states
     .filter((s) => !isInFrame(s))
-    .map((s) => ({ path: screenPath(s), name: s, component: PAGES[s], meta: { state: s } }));
+    .map((s) => ({ path: screenPath(s), name: s, component: PAGES[s], meta: { state: s, title: screenTitle(s) } }));
   const framed: RouteRecordRaw[] = states
     .filter(isInFrame)
-    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: PAGES[s], meta: { state: s } }));
+    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: PAGES[s], meta: { state: s, title: screenTitle(s) } }));
   return [
     ...alone,
     {
@@ -68,5 +92,10 @@ export function createAppRoutes(): RouteRecordRaw[] {
 }
 
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(), routes: createAppRoutes() });
+  const router = createRouter({ history: createWebHistory(), routes: createAppRoutes() });
+  // Each screen its own document title, so the user knows where a change of screen led.
+  router.afterEach((to) => {
+    document.title = documentTitle(to.meta.title);
+  });
+  return router;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
 import { CREATE_TABLES } from './database';
+import { APP_STATEMENTS } from './tables';
 import { TOKEN_KEY } from './tables/loginDetails';
 import { formatDate } from '../core/displayDate';
 import { resolveSettings } from '../core/settings';
@@ -21,9 +22,9 @@ interface Row {
 }
 
 function launch(rows: Row[], keyStoreToken: string | null = 'tok-from-store'): { p: MemoryPlatform; ctx: AppContext } {
-  const p = createMemoryPlatform();
+  const p = createMemoryPlatform({ statements: APP_STATEMENTS });
   // A database left by an earlier run.
-  for (const sql of CREATE_TABLES) p.database.engine.execute(sql);
+  p.database.createTables();
   for (const r of rows) {
     p.database.engine.execute(
       `INSERT INTO LoginDetails (Token, bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)
@@ -40,7 +41,7 @@ const far = '31-12-2099';
 
 describe('start-up', () => {
   it('creates the five tables with their columns and declared types in order', async () => {
-    const p = createMemoryPlatform();
+    const p = createMemoryPlatform({ statements: APP_STATEMENTS });
     const ctx = createAppContext(p, resolveSettings());
     await startUp(ctx);
     const tables = p.database.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);

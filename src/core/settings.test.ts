@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SANDBOX_SECRETS, SECRET_NAMES } from './secrets';
 import { DEFAULT_SETTINGS, resolveSettings, sandboxSettings, SettingsError, type Settings } from './settings';
 
 const HOST_SETTINGS = [
@@ -75,5 +76,19 @@ describe('host settings', () => {
     const s = sandboxSettings('http://127.0.0.1:40123');
     expect([s.SoapTestHost, s.RestTestHost, s.FormsTestHost]).toEqual(['http://127.0.0.1:40123', 'http://127.0.0.1:40123', 'http://127.0.0.1:40123']);
     expect(s.PlanInfoLink).toBe('http://127.0.0.1:40123/lifeinsurance/portal/vorl/');
+  });
+});
+
+describe('the settings the page is handed', () => {
+  it('hold no secret: a secret given along with them is left out', () => {
+    const given = { ...SANDBOX_SECRETS, SupportEmail: 'desk@insurer.example' } as Partial<Settings>;
+    const s = resolveSettings(given);
+    expect(s.SupportEmail).toBe('desk@insurer.example');
+    expect(Object.keys(s).sort()).toEqual(Object.keys(DEFAULT_SETTINGS).sort());
+    const text = JSON.stringify([s, DEFAULT_SETTINGS]);
+    for (const name of SECRET_NAMES) {
+      expect(text).not.toContain(name);
+      expect(text).not.toContain(SANDBOX_SECRETS[name]);
+    }
   });
 });

@@ -1,7 +1,9 @@
 // Settings: configuration fixed for a build. The defaults point at the sandbox
 // back end; a build for the insurer overrides them. On the desktop run the
 // host hands the page its settings (it knows where it started the sandbox),
-// and both sides validate them before anything runs.
+// and both sides validate them before anything runs. None of them is secret:
+// the keys and the SFTP sign-ins are in secrets.ts, on the native side only.
+import type { Secrets } from './secrets';
 
 export interface Settings {
   /** "1" selects the live hosts; anything else the test hosts. */
@@ -10,19 +12,11 @@ export interface Settings {
   SoapTestHost: string;
   /** Scheme and host part of every request namespace URI. */
   NameSpaceBase: string;
-  /** HMAC-SHA1 key of the query-search checksum: 40 hexadecimal digits. Secret. */
-  CimsChecksumKey: string;
   RestLiveHost: string;
   RestTestHost: string;
-  /** AES-128 key of the REST parameter: 22 characters of Base64 without padding. Secret. */
-  RestParamKey: string;
   /** SFTP document server as host:port. */
   SftpLiveHost: string;
-  SftpLiveUser: string;
-  SftpLivePassword: string;
   SftpTestHost: string;
-  SftpTestUser: string;
-  SftpTestPassword: string;
   /** SHA-256 fingerprint (Base64) of the SFTP server's host key; empty accepts none. */
   SftpHostKey: string;
   FormsLiveHost: string;
@@ -48,16 +42,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   SoapLiveHost: 'https://services.distributor-insurer.example',
   SoapTestHost: SANDBOX_DEFAULT_ORIGIN,
   NameSpaceBase: 'http://www.distributor-insurer.example',
-  CimsChecksumKey: '5a3c9e1f0b7d2468ace13579bdf02468ace13579',
   RestLiveHost: 'https://rest.distributor-insurer.example',
   RestTestHost: SANDBOX_DEFAULT_ORIGIN,
-  RestParamKey: 'c2FuZGJveC1yZXN0LWtleQ',
   SftpLiveHost: 'docs.distributor-insurer.example:22',
-  SftpLiveUser: 'dapp',
-  SftpLivePassword: 'sandbox-live-password',
   SftpTestHost: '127.0.0.1:47322',
-  SftpTestUser: 'dapp',
-  SftpTestPassword: 'sandbox-sftp-password',
   SftpHostKey: '',
   FormsLiveHost: 'https://forms.distributor-insurer.example',
   FormsTestHost: SANDBOX_DEFAULT_ORIGIN,
@@ -68,10 +56,17 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   RequestTimeoutMs: 60_000,
 });
 
+export const SETTING_NAMES = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
+
+/** The given values of the named settings, the defaults for those not given; nothing else. */
+export function pickSettings<T extends object>(names: readonly (keyof T)[], defaults: Readonly<T>, given: Partial<T>): T {
+  return Object.fromEntries(names.map((name) => [name, Object.hasOwn(given, name) ? given[name] : defaults[name]])) as T;
+}
+
 /** A setting that is missing or malformed. Names the setting, never its value. */
 export class SettingsError extends Error {
   constructor(
-    readonly setting: keyof Settings,
+    readonly setting: keyof Settings | keyof Secrets,
     problem: string,
   ) {
     super(`Setting ${setting} ${problem}`);
@@ -121,17 +116,9 @@ function checkSchemeAndHost(name: keyof Settings, value: string): void {
   if (/[/\\]$/.test(value)) throw new SettingsError(name, 'must not end with "/"');
 }
 
-function decodedBase64Length(text: string): number | null {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
-  const padded = text.length % 4 === 0 ? text : text + '='.repeat(4 - (text.length % 4));
-  if (padded.length % 4 !== 0) return null;
-  const pad = padded.endsWith('==') ? 2 : padded.endsWith('=') ? 1 : 0;
-  return (padded.length / 4) * 3 - pad;
-}
-
 /** Throws `SettingsError` for the first setting that is unusable. */
 export function validateSettings(s: Settings): void {
-  for (const name of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+  for (const name of SETTING_NAMES) {
     if (name === 'RequestTimeoutMs') continue;
     if (typeof s[name] !== 'string') throw new SettingsError(name, 'is missing');
   }
@@ -148,12 +135,6 @@ export function validateSettings(s: Settings): void {
     throw new SettingsError('NameSpaceBase', 'must be a URI');
   }
   checkSchemeAndHost('NameSpaceBase', s.NameSpaceBase);
-  if (!/^[0-9a-fA-F]{40}$/.test(s.CimsChecksumKey)) {
-    throw new SettingsError('CimsChecksumKey', 'must be 40 hexadecimal digits (20 bytes)');
-  }
-  if (s.RestParamKey.length !== 22 || decodedBase64Length(s.RestParamKey) !== 16) {
-    throw new SettingsError('RestParamKey', 'must be 22 characters of Base64 (16 bytes)');
-  }
   for (const name of ['SftpLiveHost', 'SftpTestHost'] as const) {
     if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(s[name])) throw new SettingsError(name, 'must be host:port');
   }
@@ -165,9 +146,13 @@ export function validateSettings(s: Settings): void {
   }
 }
 
-/** The defaults with the given values over them, validated. */
+/**
+ * The defaults with the given values over them, validated. Only the settings
+ * above are kept: anything else given (a secret above all) is left out, so it
+ * can never travel on with the settings to the page.
+ */
 export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
-  const s: Settings = { ...DEFAULT_SETTINGS, ...overrides };
+  const s = pickSettings(SETTING_NAMES, DEFAULT_SETTINGS, overrides);
   validateSettings(s);
   return Object.freeze(s);
 }

@@ -135,6 +135,25 @@ export interface KeyStore {
   remove(options: { key: string }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- keyed crypto
+
+/** The key the query checksum is signed with. */
+export type SigningKey = 'CimsChecksumKey';
+/** The key the REST parameter is encrypted with. */
+export type EncryptionKey = 'RestParamKey';
+
+/**
+ * Signing and encryption under keys the app names but never holds: the
+ * desktop host holds them and does the work, the memory adapter holds the
+ * sandbox's, and a phone build keeps them in the phone's protected key store.
+ */
+export interface KeyedCrypto {
+  /** HMAC-SHA1 of the UTF-8 bytes of `data` under the named key; the 20 bytes as standard Base64. */
+  sign(options: { key: SigningKey; data: string }): Promise<{ mac: string }>;
+  /** AES-128-CBC with PKCS#7 padding of the UTF-8 bytes of `data`, under a fresh random vector; both as standard Base64. */
+  encrypt(options: { key: EncryptionKey; data: string }): Promise<{ iv: string; cipher: string }>;
+}
+
 // ---------------------------------------------------------------- HTTPS
 
 export interface HttpAnswer {
@@ -183,11 +202,14 @@ export interface FileStore {
 
 // ---------------------------------------------------------------- SFTP
 
+/**
+ * The document server a batch goes to, by name: the native side holds its
+ * address, user name and password (the host's settings, the phone's key
+ * store), so the page never does.
+ */
 export interface SftpConnection {
-  host: string;
-  port: number;
-  username: string;
-  password: string;
+  /** 'live' when ISLIVE is "1", otherwise 'test'. */
+  server: 'live' | 'test';
 }
 
 export interface SftpDocument {
@@ -234,6 +256,7 @@ export interface Platform {
   popups: Popups;
   database: Database;
   keyStore: KeyStore;
+  crypto: KeyedCrypto;
   http: HttpClient;
   network: NetworkState;
   camera: Camera;

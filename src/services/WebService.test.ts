@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/node/fetchHttp';
 import { ManualClock, MemoryNetwork, MemoryPopups } from '../platform/memory';
 import { makeXml, RESPONSE_ELEMENTS, type ModuleName, type RequestRecord } from './soapBuilder';
 import { failureEnvelope } from './soapExchange';
-import { signedIn, testSettings } from './soapTestValues';
+import { signedIn, testKeys, testSettings } from './soapTestValues';
 import { WebService, type XmlRecord } from './WebService';
 
 interface Hit {
@@ -80,7 +80,7 @@ function rig(origin: string, overrides: Partial<Settings> = {}) {
   const network = new MemoryNetwork();
   const settings = testSettings({ SoapTestHost: origin, ...overrides });
   const ws = new WebService({
-    http: new FetchHttpClient(), clock, network, popups, alerts: new AlertService(popups), settings, session: signedIn(),
+    http: new FetchHttpClient(), clock, network, popups, alerts: new AlertService(popups), settings, session: signedIn(), crypto: testKeys(),
   });
   const scope = new ScreenScope(clock);
   const answers: { at: number; response: XmlRecord }[] = [];
@@ -104,7 +104,7 @@ describe('WebService exchange and waiting discipline', () => {
     expect(t.popups.loading).toBe('Loading...');
     expect(hits).toHaveLength(1);
     expect(hits[0]).toMatchObject({ method: 'POST', url: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl', contentType: 'text/xml' });
-    expect(hits[0].body).toBe((await makeXml({ APPNO: 'A123' }, 'distributionPolicyDetailRequest', t.settings, signedIn())).xml);
+    expect(hits[0].body).toBe((await makeXml({ APPNO: 'A123' }, 'distributionPolicyDetailRequest', t.settings, signedIn(), testKeys())).xml);
     expect(t.answers).toEqual([]);
 
     await t.clock.advance(1000);

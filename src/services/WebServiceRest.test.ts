@@ -3,7 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SANDBOX_SECRETS } from '../core/secrets';
 import { resolveSettings, type Settings } from '../core/settings';
+import { WebCryptoKeys } from '../platform/webCryptoKeys';
 import type { HttpAnswer } from '../platform/contracts';
 import { FetchHttpClient } from '../platform/node/fetchHttp';
 import { ManualClock } from '../platform/memory';
@@ -23,8 +25,9 @@ function nodeDecrypt(outer: string): { inner: string; iv: Buffer; cipher: Buffer
 
 function rest(overrides: Partial<Settings> = {}, origin = 'http://127.0.0.1:9') {
   const clock = new ManualClock();
-  const settings = resolveSettings({ RestParamKey: KEY, RestTestHost: origin, RestLiveHost: 'https://rest.live.test', ...overrides });
-  return { clock, settings, rest: new WebServiceRest({ http: new FetchHttpClient(), clock, settings }) };
+  const settings = resolveSettings({ RestTestHost: origin, RestLiveHost: 'https://rest.live.test', ...overrides });
+  const crypto = new WebCryptoKeys({ CimsChecksumKey: SANDBOX_SECRETS.CimsChecksumKey, RestParamKey: KEY });
+  return { clock, settings, rest: new WebServiceRest({ http: new FetchHttpClient(), clock, settings, crypto }) };
 }
 
 describe('parameter encryption', () => {

@@ -1,10 +1,12 @@
 // The REST side of the back end: one GET per call whose only parameter,
-// `data`, is AES-128-CBC encrypted and wrapped twice in Base64, and the one
-// reading of its JSON answers that every caller shares.
+// `data`, is AES-128-CBC encrypted (by the platform, which holds the key) and
+// wrapped twice in Base64, and the one reading of its JSON answers that every
+// caller shares.
 import { restHost, type Settings } from '../core/settings';
-import type { Clock, HttpAnswer, HttpClient } from '../platform/contracts';
+import type { Clock, HttpAnswer, HttpClient, KeyedCrypto } from '../platform/contracts';
+import { importAesKey } from '../platform/webCryptoKeys';
 import { REST_OPERATIONS, REST_PATH, type RestOperation } from '../core/wire';
-import { binaryToBytes, bytesToBase64, bytesToHex, hexToBytes } from '../core/bytes';
+import { binaryToBytes, bytesToBase64, hexToBytes } from '../core/bytes';
 
 const SUCCESS_MARK = 'status=SUCCESS';
 
@@ -44,18 +46,10 @@ export function hexToBase64(hex: string): string {
   return bytesToBase64(hexToBytes(text.replace(/ /g, '')));
 }
 
-function importAesKey(keyBase64: string, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-  const raw = binaryToBytes(Base64.decode(keyBase64));
-  if (raw.length !== 16) throw new Error('The parameter key is not 16 bytes');
-  return globalThis.crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, [usage]);
-}
-
-/** Encrypts a parameter text under a Base64 key: the `data` value as it travels. */
-async function encryptParam(param: string, keyBase64: string): Promise<string> {
-  const key = await importAesKey(keyBase64, 'encrypt');
-  const iv = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  const cipher = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, new TextEncoder().encode(param)));
-  return Base64.encode(hexToBase64(bytesToHex(iv)) + hexToBase64(bytesToHex(cipher)));
+/** A parameter text encrypted by the platform under the REST key: the `data` value as it travels. */
+async function encryptParam(param: string, crypto: KeyedCrypto): Promise<string> {
+  const { iv, cipher } = await crypto.encrypt({ key: 'RestParamKey', data: param });
+  return Base64.encode(iv + cipher);
 }
 
 /**
@@ -128,6 +122,8 @@ export interface WebServiceRestDeps {
   http: HttpClient;
   clock: Clock;
   settings: Settings;
+  /** Encrypts the parameter; the key never leaves it. */
+  crypto: KeyedCrypto;
 }
 
 const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
@@ -150,7 +146,7 @@ export class WebServiceRest {
   async encrypted(param: string): Promise<string> {
     this.open++;
     try {
-      return await encryptParam(param, this.deps.settings.RestParamKey);
+      return await encryptParam(param, this.deps.crypto);
     } finally {
       this.open--;
     }

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { XMLValidator } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { makeXml, MODULE_NAMES, type ModuleName, type RequestRecord } from './soapBuilder';
-import { KEY_HEX, signedIn, testSettings } from './soapTestValues';
+import { KEY_HEX, signedIn, testKeys, testSettings } from './soapTestValues';
 
 const mac = (message: string) => createHmac('sha1', Buffer.from(KEY_HEX, 'hex')).update(message, 'utf8').digest('base64');
 
@@ -97,7 +97,7 @@ describe('makeXml', () => {
   });
 
   it.each(REQUESTS)('%s', async (_name, module, record, endpoint, expected) => {
-    const { xml, url } = await makeXml(record, module, testSettings(), signedIn());
+    const { xml, url } = await makeXml(record, module, testSettings(), signedIn(), testKeys());
     expect(xml).toBe(expected);
     expect(XMLValidator.validate(xml)).toBe(true);
     expect(url).toBe('http://127.0.0.1:9' + endpoint);
@@ -111,7 +111,7 @@ describe('makeXml', () => {
     ['a tab', 'a\tb', 'a&#9;b'],
     ['all of them beside the four escapes', '\t"x" & <y>\r\n', '&#9;&quot;x&quot; &amp; &lt;y&gt;&#13;&#10;'],
   ])('writes %s in a value as character references', async (_name, typed, written) => {
-    const { xml } = await makeXml({ QueryDesc: typed }, 'DAPPCimsRequest', testSettings(), signedIn());
+    const { xml } = await makeXml({ QueryDesc: typed }, 'DAPPCimsRequest', testSettings(), signedIn(), testKeys());
     expect(xml).toContain(` qryDescription="${written}" `);
     expect(xml).not.toMatch(/[\t\r\n]/);
     expect(XMLValidator.validate(xml)).toBe(true);
@@ -119,7 +119,7 @@ describe('makeXml', () => {
 
   it('gives a 28-character checksum that depends only on its parts', async () => {
     const attr = async (record: RequestRecord) =>
-      /checkSum="([^"]*)"/.exec((await makeXml(record, 'cimsSearchRequest', testSettings(), signedIn())).xml)?.[1];
+      /checkSum="([^"]*)"/.exec((await makeXml(record, 'cimsSearchRequest', testSettings(), signedIn(), testKeys())).xml)?.[1];
     const a = await attr({ Request: 'Q1', action: 'close', QueryDesc: 'ignored' });
     expect(a).toHaveLength(28);
     expect(await attr({ Request: 'Q1', action: 'close' })).toBe(a);
@@ -128,8 +128,8 @@ describe('makeXml', () => {
 
   it.each(MODULE_NAMES)('ISLIVE picks the host of %s, never the namespaces', async (module) => {
     const record: RequestRecord = { APPNO: 'A1', mobileNo: '9123456780' };
-    const test = await makeXml(record, module, testSettings({ ISLIVE: '0' }), signedIn());
-    const live = await makeXml(record, module, testSettings({ ISLIVE: '1' }), signedIn());
+    const test = await makeXml(record, module, testSettings({ ISLIVE: '0' }), signedIn(), testKeys());
+    const live = await makeXml(record, module, testSettings({ ISLIVE: '1' }), signedIn(), testKeys());
     expect(test.url.startsWith('http://127.0.0.1:9/')).toBe(true);
     expect(live.url).toBe('https://soap.live.test' + test.url.slice('http://127.0.0.1:9'.length));
     expect(live.xml.replace(/checkSum="[^"]*"/, '')).toBe(test.xml.replace(/checkSum="[^"]*"/, ''));
@@ -140,10 +140,10 @@ describe('makeXml', () => {
     ['not an array', '{"ownerName":"A"}', /not a JSON array/],
     ['an entry that is not an object', '["A"]', /entry 1 is not an object/],
   ])('refuses direct-debit entries that are %s', async (_name, xml, message) => {
-    await expect(makeXml({ ...PSR_RECORD, XML: xml }, 'distributionPolicyServiceRequest', testSettings(), signedIn())).rejects.toThrow(message);
+    await expect(makeXml({ ...PSR_RECORD, XML: xml }, 'distributionPolicyServiceRequest', testSettings(), signedIn(), testKeys())).rejects.toThrow(message);
   });
 
   it('refuses a module outside the table', async () => {
-    await expect(makeXml({}, 'NoSuchRequest' as ModuleName, testSettings(), signedIn())).rejects.toThrow(/Unknown SOAP module/);
+    await expect(makeXml({}, 'NoSuchRequest' as ModuleName, testSettings(), signedIn(), testKeys())).rejects.toThrow(/Unknown SOAP module/);
   });
 });

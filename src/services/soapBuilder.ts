@@ -5,7 +5,7 @@
 import type { Session } from '../core/session';
 import { soapHost, type Settings } from '../core/settings';
 import { SOAP_ENVELOPE_NS } from '../core/wire';
-import { bytesToBase64, hexToBytes } from '../core/bytes';
+import type { KeyedCrypto } from '../platform/contracts';
 
 /** The named text fields a screen hands to the builder; an unset field is written empty. */
 export type RequestRecord = Record<string, string | undefined>;
@@ -54,6 +54,7 @@ interface BuildInput {
   record: RequestRecord;
   session: Session;
   settings: Settings;
+  crypto: KeyedCrypto;
 }
 
 interface ModuleEntry {
@@ -165,15 +166,14 @@ function directDebitGroup(xml: string | undefined): Attribute[] {
 /**
  * The query-search checksum: HMAC-SHA1 over request id, action and mobile
  * number (and the reopen reason when there is one) joined by "~", before any
- * XML escaping; standard Base64 of the 20 bytes.
+ * XML escaping; standard Base64 of the 20 bytes. The platform signs: the app
+ * never holds the key.
  */
-async function cimsChecksum(record: RequestRecord, mobileNo: string, keyHex: string): Promise<string> {
+async function cimsChecksum(record: RequestRecord, mobileNo: string, crypto: KeyedCrypto): Promise<string> {
   const parts = [field(record, 'Request'), field(record, 'action'), mobileNo];
   const reopen = field(record, 'reopenreason');
   if (reopen !== '') parts.push(reopen);
-  const key = await globalThis.crypto.subtle.importKey('raw', hexToBytes(keyHex), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-  const mac = await globalThis.crypto.subtle.sign('HMAC', key, new TextEncoder().encode(parts.join('~')));
-  return bytesToBase64(new Uint8Array(mac));
+  return (await crypto.sign({ key: 'CimsChecksumKey', data: parts.join('~') })).mac;
 }
 
 const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
@@ -320,8 +320,8 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     envelopePath: '/fep/dp/policydetail/schema',
     ownNamespaces: { ns2: '/dapp/cims/search/schema', ns3: '/dapp/cims/search/schema/exception' },
     endpoint: '/DAPPCimsReqSearchWS/DappCimsSearch.wsdl',
-    attributes: async ({ record: r, session: s, settings }) => [
-      ['checkSum', await cimsChecksum(r, s.MobileNo, settings.CimsChecksumKey)],
+    attributes: async ({ record: r, session: s, crypto }) => [
+      ['checkSum', await cimsChecksum(r, s.MobileNo, crypto)],
       ['reopenreason', field(r, 'reopenreason')],
       ['reqid', field(r, 'Request')],
       ['action', field(r, 'action')],
@@ -338,11 +338,12 @@ export async function makeXml(
   module: ModuleName,
   settings: Settings,
   session: Session,
+  crypto: KeyedCrypto,
 ): Promise<{ xml: string; url: string }> {
   checkModuleName(module);
   const entry = MODULES[module];
   const base = settings.NameSpaceBase;
-  const attributes = [...(await entry.attributes({ record, session, settings }))];
+  const attributes = [...(await entry.attributes({ record, session, settings, crypto }))];
   if (entry.ownNamespaces) {
     attributes.push(['xmlns:ns2', base + entry.ownNamespaces.ns2], ['xmlns:ns3', base + entry.ownNamespaces.ns3]);
   }

@@ -3,7 +3,7 @@
 // exchange makes up for everything else.
 import type { Session } from '../core/session';
 import type { Settings } from '../core/settings';
-import type { Clock, HttpAnswer, HttpClient } from '../platform/contracts';
+import type { Clock, HttpAnswer, HttpClient, KeyedCrypto } from '../platform/contracts';
 import { SOAP_ENVELOPE_NS } from '../core/wire';
 import { escapeXml, makeXml, type ModuleName, type RequestRecord } from './soapBuilder';
 
@@ -45,6 +45,8 @@ export interface ExchangeDeps {
   clock: Clock;
   settings: Settings;
   session: Session;
+  /** Signs what a request carries signed. */
+  crypto: KeyedCrypto;
 }
 
 /**
@@ -53,10 +55,10 @@ export interface ExchangeDeps {
  * other status, no connection, a time-out or a request that cannot be built.
  */
 export async function exchange(deps: ExchangeDeps, record: RequestRecord, module: ModuleName, responseElement: string): Promise<string> {
-  const { http, clock, settings, session } = deps;
+  const { http, clock, settings, session, crypto } = deps;
   let request: { xml: string; url: string };
   try {
-    request = await makeXml(record, module, settings, session);
+    request = await makeXml(record, module, settings, session, crypto);
   } catch {
     // A request that cannot be built never leaves; the screen still gets an answer and stops waiting.
     return failureEnvelope(responseElement, settings);

@@ -3,7 +3,7 @@
 // is the real one, watched, so a test can reach the sandbox back end on
 // loopback and still drive the poll timers with the manual clock.
 import { createAppContext, type AppContext } from '../app/context';
-import { CREATE_TABLES } from '../app/database';
+import { APP_STATEMENTS } from '../app/tables';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
 import type { HttpAnswer, HttpClient } from '../platform/contracts';
@@ -52,8 +52,8 @@ export interface ScreenRig {
 
 export function createScreenRig(settings: Settings): ScreenRig {
   const http = new WatchedHttp();
-  const platform = createMemoryPlatform({ http });
-  for (const sql of CREATE_TABLES) platform.database.rows(sql);
+  const platform = createMemoryPlatform({ statements: APP_STATEMENTS, http });
+  platform.database.createTables();
   const ctx = createAppContext(platform, settings);
   return { platform, http, ctx, scope: new ScreenScope(platform.clock) };
 }

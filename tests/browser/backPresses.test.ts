@@ -2,7 +2,7 @@
 // presses come, each is caught, and none leaves the app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -58,6 +58,7 @@ describe('two presses of Back with no gap', () => {
     const confirm = page.getByTestId('confirm');
     if ((await confirm.count()) > 0) {
       expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to exit?');
+      await checkAccessibility(page, 'the exit question after two quick presses of Back');
       await confirm.getByTestId('alert-cancel').tap();
       await confirm.waitFor({ state: 'detached' });
     }

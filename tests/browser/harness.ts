@@ -2,10 +2,12 @@
 // host on free loopback ports with a data directory of their own, and a
 // phone-sized Chromium with touch.
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startHost, type Host } from '../../host/server';
 import { startSandbox } from '../../sandbox/server';
 import { sandboxSettings, type Settings } from '../../src/core/settings';
@@ -23,6 +25,8 @@ export interface Stack {
   readonly host: Host;
   /** The app data directory: TARVEx.db, the key store, the files. */
   dataDir: string;
+  /** The settings the app runs with. */
+  settings: Settings;
   /** Stops the host and the sandbox, and removes a data directory it made. */
   stop(): Promise<void>;
   /**
@@ -63,6 +67,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return host;
     },
     dataDir,
+    settings,
     async stop() {
       await Promise.allSettled([host.close(), sandbox.close()]);
       if (ownDir) await fs.rm(dataDir, { recursive: true, force: true });
@@ -84,8 +89,17 @@ export interface Phone {
   page: Page;
 }
 
+export interface PhoneOptions {
+  /** CSS pixels of the screen; 390 x 844 unless given. A zoom of 200 % is half of each. */
+  viewport?: { width: number; height: number };
+  /** The user's text size, as a share of the normal one (2 for 200 %). */
+  textScale?: number;
+  /** The user asks for reduced motion. */
+  reducedMotion?: boolean;
+}
+
 /** Opens the URL in a phone-sized Chromium with touch and a fake camera, and no outside connections. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
@@ -102,11 +116,23 @@ export async function openPhone(url: string): Promise<Phone> {
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: options.viewport ?? { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
       deviceScaleFactor: 2,
+      reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
     });
+    if (options.textScale) {
+      // The phone's text size setting scales the root font size, which every rem follows.
+      const css = `html { font-size: ${options.textScale * 100}% !important; }`;
+      await context.addInitScript((text) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = text;
+          document.head.append(style);
+        });
+      }, css);
+    }
     const page = await context.newPage();
     await page.goto(url);
     return { browser, context, page };
@@ -114,6 +140,172 @@ export async function openPhone(url: string): Promise<Phone> {
     await browser.close();
     throw e;
   }
+}
+
+// ---------------------------------------------------------------- the user's steps
+
+/** Where the app is: the path of its URL. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** A little time for anything the app would do on its own to happen. */
+export const quietly = (page: Page) => page.waitForTimeout(400);
+
+/** The native field inside an entry of the screen. */
+export const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+
+/** Whether the entry refuses a clipboard action (the event's default is prevented). */
+export const refuses = (page: Page, testId: string, type: 'copy' | 'cut' | 'paste') =>
+  field(page, testId).evaluate((el, t) => {
+    const event = new ClipboardEvent(t, { bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    return event.defaultPrevented;
+  }, type);
+
+/** The test id of the element that has the focus (or of its nearest marked ancestor). */
+export const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = field(page, testId);
+  await input.tap();
+  await input.pressSequentially(text);
+}
+
+/** Closes the alert showing with this message, after checking what it says and that it passes the accessibility check. */
+export async function dismissAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
+  expect(await alert.locator('.alert-message').textContent()).toBe(message);
+  await checkAccessibility(page, `alert "${message}"`);
+  await alert.getByTestId('alert-ok').tap();
+  await alert.waitFor({ state: 'detached' });
+}
+
+export async function waitForOtpPanel(page: Page): Promise<void> {
+  await page.getByTestId('otp-panel').waitFor();
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+}
+
+export async function approve(page: Page, otp: string): Promise<void> {
+  await typeInto(page, 'otp-code', otp);
+  await page.getByTestId('otp-approve').tap();
+}
+
+/** Signs in with the mobile number and the OTP from the login screen's entry panel. */
+export async function signIn(page: Page, mobileNo: string, otp: string): Promise<void> {
+  await typeInto(page, 'login-mobile', mobileNo);
+  await page.getByTestId('login-button').tap();
+  await waitForOtpPanel(page);
+  await approve(page, otp);
+}
+
+/** Opens the side menu from the screen's menu button and waits until it has slid in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').tap();
+  await page.getByTestId('menu-help').waitFor({ state: 'visible' });
+  await menuAtRest(page);
+}
+
+/** Waits until the side menu has stopped sliding. */
+export async function menuAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+    return !inner || inner.getAnimations().every((a) => a.playState !== 'running');
+  });
+}
+
+export async function logOff(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').tap();
+  await page.getByTestId('menu-log-off').tap();
+  const confirm = page.getByTestId('confirm');
+  await confirm.waitFor();
+  await checkAccessibility(page, 'log-off confirmation');
+  await confirm.getByTestId('alert-ok').tap();
+  await page.waitForURL('**/Login');
+}
+
+/** On how many lines the text of each element shows. */
+export const linesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    }),
+  );
+
+// ---------------------------------------------------------------- accessibility
+
+/** The contrast ratio of two CSS colours written rgb(...) or rgba(...). */
+export function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The focus ring of the element that has the focus: its outline's style and colour. */
+export const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const css = getComputedStyle(el);
+    return { id: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null, style: css.outlineStyle, width: parseFloat(css.outlineWidth), colour: css.outlineColor };
+  });
+
+export const WHITE = 'rgb(255, 255, 255)';
+
+const AXE_SOURCE = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The smallest touch area, in CSS pixels, of anything the user taps. */
+export const MIN_TARGET = 48;
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it is now: the WCAG 2.2 A and AA rules and the
+ * best practices, with the target-size rule on and raised to the app's own
+ * 48 x 48 touch area. Fails on any serious or critical violation, and on any
+ * target too small; `state` names what the page shows, for the message.
+ */
+export async function checkAccessibility(page: Page, state: string): Promise<AxeFinding[]> {
+  // Colours are judged at rest, not halfway through a popup's fade or the menu's slide.
+  await page.waitForFunction(() =>
+    [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot)]
+      .flatMap((root) => root?.getAnimations() ?? [])
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // Evaluated rather than added as a script tag: the host's CSP allows no inline script.
+    await page.evaluate(await AXE_SOURCE);
+  }
+  const findings = await page.evaluate(async (minSize) => {
+    type Axe = {
+      configure(spec: unknown): void;
+      run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // Only the size counts: a small target does not pass for being far from others.
+    axe.configure({ checks: [{ id: 'target-size', options: { minSize } }], rules: [{ id: 'target-size', any: ['target-size'] }] });
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: { 'target-size': { enabled: true } },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+  }, MIN_TARGET);
+  const failing = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.id === 'target-size');
+  expect(failing, `accessibility of ${state}`).toEqual([]);
+  return findings;
 }
 
 // ---------------------------------------------------------------- sign-in by mobile number, as far as it goes
@@ -136,16 +328,11 @@ async function alertOr(page: Page, next: string): Promise<string | null> {
 export async function signInByMobile(page: Page, mobileNo: string, otp: string): Promise<SignInOutcome> {
   await page.waitForURL('**/Login');
   const ended = (alert: string | null): SignInOutcome => ({ path: new URL(page.url()).pathname, alert });
-  const mobile = page.getByTestId('login-mobile').locator('input');
-  await mobile.tap();
-  await mobile.pressSequentially(mobileNo);
+  await typeInto(page, 'login-mobile', mobileNo);
   await page.getByTestId('login-button').tap();
   const refused = await alertOr(page, 'otp-panel');
   if (refused !== null) return ended(refused);
-  await page.getByTestId('loading').waitFor({ state: 'detached' });
-  const code = page.getByTestId('otp-code').locator('input');
-  await code.tap();
-  await code.pressSequentially(otp);
-  await page.getByTestId('otp-approve').tap();
+  await waitForOtpPanel(page);
+  await approve(page, otp);
   return ended(await alertOr(page, 'menu-button'));
 }

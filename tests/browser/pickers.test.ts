@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type Host } from '../../host/server';
 import { sandboxSettings } from '../../src/core/settings';
-import { openPhone, type Phone } from './harness';
+import { checkAccessibility, openPhone, type Phone } from './harness';
 import type { PickersPage } from './pickersPage';
 
 const PAGE_MODULE = fileURLToPath(new URL('./pickersPage.ts', import.meta.url));
@@ -90,6 +90,7 @@ describe('the desktop pickers', () => {
     await sheet.waitFor();
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('Select Query Type');
     expect(await sheet.locator('button').allTextContents()).toEqual(['Policy', 'Claim', 'Complaint', 'Cancel']);
+    await checkAccessibility(page, 'the list picker');
     await page.getByTestId('list-item-2').tap();
     expect(await picked).toEqual({ index: 2 });
     await sheet.waitFor({ state: 'detached' });
@@ -103,6 +104,7 @@ describe('the desktop pickers', () => {
     const input = page.getByTestId('date-input');
     expect(await input.inputValue()).toBe('2026-03-15');
     expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual(['2026-03-10', '2026-03-31']);
+    await checkAccessibility(page, 'the date picker');
 
     for (const outside of [[2026, 4, 1], [2026, 3, 9]] as [number, number, number][]) {
       await typeDay(page, outside);
@@ -127,6 +129,7 @@ describe('the desktop pickers', () => {
     expect(await picker.locator('.alert-title').textContent()).toBe('Select Time');
     const input = page.getByTestId('time-input');
     expect(await input.inputValue()).toBe('09:30');
+    await checkAccessibility(page, 'the time picker');
     await typeTime(page, '0945P');
     expect(await input.inputValue()).toBe('21:45');
     await page.getByTestId('alert-ok').tap();

@@ -13,6 +13,7 @@ export interface PickersPage {
   popups: DesktopPopups;
 }
 
+document.title = 'Pickers - Distributor App';
 const app = createApp({ render: () => h(IonApp) });
 app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
 app.mount('#app');

@@ -3,37 +3,44 @@
 // proposal details of an application, and the ways back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, openPhone, pathOf, refuses, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = { mobile: '9876500003' };
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** The native field inside an entry of the screen. */
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-
-
-async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const input = field(page, testId);
-  await input.tap();
-  await input.pressSequentially(text);
-}
-
-/** Closes the alert showing with this message. */
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
-  expect(await alert.locator('.alert-message').textContent()).toBe(message);
-  await alert.getByTestId('alert-ok').tap();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** The title of the screen showing (a screen left behind may still be in the page, hidden). */
-const title = (page: Page) => page.locator('[data-testid="screen-title"]:visible').textContent();
+const title = async (page: Page) => (await page.locator('[data-testid="screen-title"]:visible').textContent())?.trim();
 
 /** The texts of the elements with these test ids. */
 const texts = (page: Page, testIds: string[]) => Promise.all(testIds.map((id) => page.getByTestId(id).first().textContent()));
+
+/**
+ * Checks, on the narrowest phone, that nothing of the screen showing reaches
+ * past the right edge of the screen or out of its own box: long names and
+ * amounts wrap instead.
+ */
+async function fitsNarrowPhone(page: Page, state: string): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 568 });
+  try {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('ion-content *'))
+              .filter(
+                (el) =>
+                  el.checkVisibility() &&
+                  // Past the screen's edge, or content wider than its own box (text that does not wrap).
+                  (el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5 || (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)),
+              )
+              .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`),
+          ),
+        { message: `what reaches past the edge in ${state}` },
+      )
+      .toEqual([]);
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
 
 /** Opens the search from the side menu, as a fresh screen. */
 async function toSearch(page: Page): Promise<void> {
@@ -80,6 +87,7 @@ describe('policy search and details', () => {
       ['Select Mobile Number', true],
       ['Select PAN Number', true],
     ]);
+    await checkAccessibility(page, 'the search screen on entry');
     await page.getByTestId('search-button').tap();
     await dismissAlert(page, 'Please Select any Search Filter');
 
@@ -87,6 +95,8 @@ describe('policy search and details', () => {
     await expect.poll(async () => (await placeholders())[2]).toEqual(['Enter your Mobile Number', false]);
     await typeInto(page, 'entry-MOBILNO', '98a30-01234599');
     expect(await field(page, 'entry-MOBILNO').inputValue()).toBe('9830012345');
+    for (const type of ['copy', 'cut', 'paste'] as const) expect(await refuses(page, 'entry-MOBILNO', type)).toBe(true);
+    await checkAccessibility(page, 'the search screen with a kind chosen');
     // Tapping the chosen option again keeps the number; another option empties it.
     await page.getByTestId('kind-MOBILNO').tap();
     expect(await field(page, 'entry-MOBILNO').inputValue()).toBe('9830012345');
@@ -116,6 +126,7 @@ describe('policy search and details', () => {
       'Asha Verma',
     ]);
     expect(await page.getByTestId('version-badge').textContent()).toBe('2.0.9L');
+    await checkAccessibility(page, 'the policy details screen on entry');
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/Menu/Search');
     expect(await field(page, `entry-${kind}`).inputValue()).toBe('');
@@ -140,11 +151,13 @@ describe('policy search and details', () => {
       '28-Sep-2013', '5yrs', 'Yearly', '28-Sep-2025', '28-Sep-2033', 'NA', 'SP2001', 'Active', 'Anil Mehta', '2024-09-27', '1234.50', 'No',
     ]);
     // A lower group opens beside the policy details; customer information closes both and hides the headers.
+    await checkAccessibility(page, 'the policy details group open');
     await page.getByTestId('header-PDPolReqGridDis').tap();
     expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('true');
     await group.waitFor();
     await link('customerInfo').tap();
     expect(await title(page)).toBe('CUSTOMER INFORMATION');
+    await checkAccessibility(page, 'the customer information group open');
     await group.waitFor({ state: 'detached' });
     await page.getByTestId('header-PDPolReqGridDis').waitFor({ state: 'detached' });
     await link('customerInfo').tap();
@@ -161,6 +174,8 @@ describe('policy search and details', () => {
     await searchBy(page, 'PANNO', 'pqrst6789k');
     await page.waitForURL('**/SelectPolicy');
     expect(await title(page)).toBe('SELECT POLICY');
+    await checkAccessibility(page, 'the selection list');
+    await fitsNarrowPhone(page, 'the selection list of long names');
     const rows = page.getByTestId('policy-row');
     expect(await rows.count()).toBe(3);
     expect(await rows.first().locator('h2').textContent()).toBe('Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam');
@@ -168,9 +183,12 @@ describe('policy search and details', () => {
     // A row opens its details; their back arrow shows the same list again, without asking the back end.
     const searches = () => stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyDetailRequest').length;
     const asked = searches();
-    await rows.nth(1).getByTestId('row-application').tap();
+    await rows.nth(0).getByTestId('row-application').tap();
     await page.waitForURL('**/Menu/policyDetails');
-    expect(await texts(page, ['head-applicationNo', 'head-laName'])).toEqual(['1200456791', 'Rahul Das']);
+    expect(await texts(page, ['head-applicationNo', 'head-laName'])).toEqual(['1200456790', 'Venkatanarasimharajuvaripeta Ramachandra Subrahmanyam']);
+    await page.getByTestId('link-polDetGridDis').tap();
+    expect(await page.getByTestId('sum-assured').textContent()).toBe('Rs. 12,50,00,000.00');
+    await fitsNarrowPhone(page, 'the details of a policy with long names and amounts');
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/SelectPolicy');
     expect(await page.getByTestId('policy-row').count()).toBe(3);
@@ -198,5 +216,42 @@ describe('policy search and details', () => {
     await searchBy(page, 'APPNO', '1999999999');
     await dismissAlert(page, '"No policy or application found for the details given"');
     expect(pathOf(page)).toBe('/Menu/Search');
+  });
+
+  it('opens the proposal details of a single application from the search, its requirements numbered, and goes back to the search', async () => {
+    await searchBy(page, 'APPNO', '1300000003');
+    await page.waitForURL('**/Menu/ProposalDetails');
+    expect(await title(page)).toBe('VIEW REQUIREMENTS');
+    await checkAccessibility(page, 'the proposal details with the requirements open');
+    expect(await texts(page, ['head-applicationNo', 'head-policylStatus', 'head-laName'])).toEqual(['1300000003', 'Cancelled', 'Meera Pillai']);
+    const lineTexts = (list: string) => page.getByTestId(`lines-${list}`).getByTestId('requirement-line').allTextContents();
+    expect(await lineTexts('medical')).toEqual(['1 . PHYSICAL MEDICAL REPORT - Not received']);
+    expect(await lineTexts('non-medical')).toEqual(['1 . PAN CARD COPY', "2 . ADDRESS PROOF - Customer's new address"]);
+    await page.getByTestId('link-polDetGridDis').tap();
+    await page.getByTestId('group-PDPolReqGridDis').waitFor({ state: 'detached' });
+    await checkAccessibility(page, 'the proposal details with the policy details open');
+    expect(await page.getByTestId('group-polDetGridDis').getByTestId('tile-value').allTextContents()).toEqual([
+      'Assured Savings Plan', 'Quarterly', 'Rs. 40000', 'Rs. 2000', 'SP2001', 'Priya Sharma', '9876500002', 'Anil Mehta', '12yrs',
+    ]);
+    await fitsNarrowPhone(page, 'the proposal details');
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    await page.getByTestId('group-polDetGridDis').waitFor({ state: 'detached' });
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+  });
+
+  it('opens the proposal details of an application under process from the list, and goes back to the list', async () => {
+    await searchBy(page, 'MOBILNO', '9830012345');
+    await page.waitForURL('**/SelectPolicy');
+    await page.getByTestId('policy-row').nth(1).getByTestId('row-application').tap();
+    await page.waitForURL('**/Menu/ProposalDetails');
+    expect(await page.getByTestId('lines-medical').getByTestId('line-text').allTextContents()).toEqual([
+      'MEDICAL EXAMINATION - Awaited from customer',
+      'BLOOD PROFILE',
+      'ECG REPORT',
+    ]);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/SelectPolicy');
+    expect(await page.getByTestId('policy-row').count()).toBe(4);
   });
 });

@@ -1,72 +1,56 @@
 // Sign-in journeys in a real browser through the host and the sandbox: by
 // mobile number and by e-mail with the OTP, the code of conduct of an LBS
 // user, a sign-in that survives a reload and a restart of the host, log off
-// and the next user, the back key, and the OTP running out.
+// and the next user, the back key, and the OTP running out. Every screen and
+// state on the way passes the accessibility check.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from './harness';
+import { createSeed, SANDBOX_OTP, type SeedUser } from '../../sandbox/seed';
+import { CONFIRMATION_TEXT } from '../../src/screens/signin/codeOfConductText';
+import { OTP_LENGTH } from '../../src/screens/signin/Login';
+import {
+  approve,
+  checkAccessibility,
+  contrast,
+  dismissAlert,
+  field,
+  focusedTestId,
+  focusRing,
+  logOff,
+  openPhone,
+  pathOf,
+  refuses,
+  signIn,
+  startStack,
+  typeInto,
+  waitForOtpPanel,
+  WHITE,
+  type Phone,
+  type Stack,
+} from './harness';
 
-const ISO = { mobile: '9876500003' };
-const ISM = { mobile: '9876500004', email: 'sunita.rao@partnerbank.example' };
-const LBS = { mobile: '9876500001' };
+const USERS = createSeed().users;
+const userOf = (category: string): SeedUser => {
+  const user = USERS.find((u) => u.userCategory === category && u.mobileNo !== '' && !u.otpValidity && !u.refusesCodeOfConduct);
+  if (!user) throw new Error(`The seed has no plain ${category} user`);
+  return user;
+};
+const ISO = userOf('ISO');
+const ISM = userOf('ISM');
+const LBS = userOf('LBS');
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+/** A wrong OTP of the right length. */
+const WRONG_OTP = SANDBOX_OTP.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
 
-/** The native field inside an entry of the screen. */
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
-
-/** Whether the entry refuses a clipboard action (the event's default is prevented). */
-const refuses = (page: Page, testId: string, type: 'copy' | 'cut' | 'paste') =>
-  field(page, testId).evaluate((el, t) => {
-    const event = new ClipboardEvent(t, { bubbles: true, cancelable: true });
-    el.dispatchEvent(event);
-    return event.defaultPrevented;
-  }, type);
-
-async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const input = field(page, testId);
-  await input.tap();
-  await input.pressSequentially(text);
-}
-
-/** Closes the alert showing with this message. */
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
-  expect(await alert.locator('.alert-message').textContent()).toBe(message);
-  await alert.getByTestId('alert-ok').tap();
-  await alert.waitFor({ state: 'detached' });
-}
-
-async function waitForOtpPanel(page: Page): Promise<void> {
-  await page.getByTestId('otp-panel').waitFor();
-  await page.getByTestId('loading').waitFor({ state: 'detached' });
-}
-
-async function approve(page: Page, otp: string): Promise<void> {
-  await typeInto(page, 'otp-code', otp);
-  await page.getByTestId('otp-approve').tap();
-}
-
-async function logOff(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').tap();
-  await page.getByTestId('menu-log-off').tap();
-  const confirm = page.getByTestId('confirm');
-  await confirm.waitFor();
-  await confirm.getByTestId('alert-ok').tap();
-  await page.waitForURL('**/Login');
-}
+const title = (page: Page) => page.evaluate(() => document.title);
 
 describe('signing in', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
-  let otp: string;
 
   beforeAll(async () => {
     stack = await startStack();
-    otp = stack.sandbox.seed.otp;
     phone = await openPhone(stack.host.url);
     page = phone.page;
     await page.waitForURL('**/Login');
@@ -78,31 +62,68 @@ describe('signing in', () => {
   });
 
   it('by mobile number: digits only, at most ten, then the OTP leads to the search', async () => {
+    expect(stack.sandbox.seed.otp).toBe(SANDBOX_OTP);
     expect(await page.getByTestId('version-badge').textContent()).toBe('2.0.9L');
     const mobile = field(page, 'login-mobile');
     await expect.poll(() => mobile.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await title(page)).toBe('Login - Distributor App');
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Login']);
     expect(await mobile.getAttribute('type')).toBe('tel');
     expect(await mobile.getAttribute('inputmode')).toBe('numeric');
+    expect(await mobile.getAttribute('autocomplete')).toBe('tel');
     expect(await mobile.getAttribute('placeholder')).toBe('Mobile Number');
-    expect(await field(page, 'login-email').getAttribute('placeholder')).toBe('Email-ID');
+    const email = field(page, 'login-email');
+    expect(await email.getAttribute('placeholder')).toBe('Email-ID');
+    expect(await email.getAttribute('autocomplete')).toBe('email');
+    expect(await email.getAttribute('enterkeyhint')).toBe('go');
     expect(await page.getByText('(OR)', { exact: true }).isVisible()).toBe(true);
-    for (const type of ['copy', 'cut', 'paste'] as const) expect(await refuses(page, 'login-mobile', type)).toBe(true);
-    for (const type of ['copy', 'paste'] as const) expect(await refuses(page, 'login-email', type)).toBe(true);
+    for (const type of ['copy', 'cut', 'paste'] as const) {
+      expect(await refuses(page, 'login-mobile', type)).toBe(true);
+      expect(await refuses(page, 'login-email', type)).toBe(true);
+    }
+    await checkAccessibility(page, 'the login entry panel');
+    // An empty entry's outline and every focus ring stand out from the white page by 3:1 at least.
+    const outline = await page.getByTestId('login-email').locator('.input-outline-start').evaluate((el) => getComputedStyle(el).borderTopColor);
+    expect(contrast(outline, WHITE)).toBeGreaterThanOrEqual(3);
+    await email.focus();
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    expect(ring).toMatchObject({ id: 'login-button', style: 'solid' });
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.colour, WHITE)).toBeGreaterThanOrEqual(3);
+    await mobile.focus();
 
-    await mobile.pressSequentially('98x76-50 0003', { delay: 10 });
-    await expect.poll(() => mobile.inputValue()).toBe(ISO.mobile);
+    const m = ISO.mobileNo;
+    await mobile.pressSequentially(`${m.slice(0, 2)}x${m.slice(2, 4)}-${m.slice(4, 6)} ${m.slice(6)}`, { delay: 10 });
+    await expect.poll(() => mobile.inputValue()).toBe(ISO.mobileNo);
     await mobile.pressSequentially('99');
-    expect(await mobile.inputValue()).toBe(ISO.mobile);
+    expect(await mobile.inputValue()).toBe(ISO.mobileNo);
 
     await page.getByTestId('login-button').tap();
     await waitForOtpPanel(page);
-    expect(await field(page, 'otp-code').getAttribute('placeholder')).toBe('Your Code');
+    const code = field(page, 'otp-code');
+    // The code entry has the focus as soon as the panel opens.
+    await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await code.getAttribute('placeholder')).toBe('Your Code');
+    expect(await code.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(await code.getAttribute('enterkeyhint')).toBe('go');
     expect(await page.getByTestId('otp-resend').textContent()).toBe('Did not get the Code?');
-    expect(await refuses(page, 'otp-code', 'paste')).toBe(true);
+    for (const type of ['copy', 'cut', 'paste'] as const) expect(await refuses(page, 'otp-code', type)).toBe(true);
     await expect.poll(() => page.getByTestId('otp-expiry').textContent()).toMatch(/^4 Min : \d{1,2} Sec left$/);
+    await checkAccessibility(page, 'the OTP panel');
 
-    await approve(page, otp);
+    // Digits only, by the mobile entry's rule, and no more than an OTP has.
+    await code.pressSequentially(`${SANDBOX_OTP.slice(0, 2)}a-${SANDBOX_OTP.slice(2)} 99`, { delay: 10 });
+    await expect.poll(() => code.inputValue()).toBe(SANDBOX_OTP);
+    expect(SANDBOX_OTP).toHaveLength(OTP_LENGTH);
+
+    await page.getByTestId('otp-approve').tap();
     await page.waitForURL('**/Menu/Search');
+    expect(await title(page)).toBe('POLICY ENQUIRY - Distributor App');
+    // The focus moves to the new screen's heading, not to the page.
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['POLICY ENQUIRY']);
+    await checkAccessibility(page, 'the search screen');
   });
 
   it('keeps the sign-in over a reload and a restart of the host', async () => {
@@ -121,16 +142,17 @@ describe('signing in', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
-  it('logs off, and the next user signs in by e-mail; tapping one entry empties the other', async () => {
+  it('logs off, and the next user signs in by e-mail with Enter; tapping one entry empties the other', async () => {
     await logOff(page);
-    await typeInto(page, 'login-mobile', ISO.mobile);
+    await typeInto(page, 'login-mobile', ISO.mobileNo);
     await field(page, 'login-email').tap();
     await expect.poll(() => field(page, 'login-mobile').inputValue()).toBe('');
-    await field(page, 'login-email').pressSequentially(ISM.email);
+    await field(page, 'login-email').pressSequentially(ISM.emailId);
 
-    await page.getByTestId('login-button').tap();
+    // Enter, the keyboard's Go, logs in as the button does.
+    await field(page, 'login-email').press('Enter');
     await waitForOtpPanel(page);
-    await approve(page, otp);
+    await approve(page, SANDBOX_OTP);
     await page.waitForURL('**/Menu/Search');
     await logOff(page);
   });
@@ -138,19 +160,21 @@ describe('signing in', () => {
   it('says what is wrong with the entries, and refuses a wrong OTP', async () => {
     await page.getByTestId('login-button').tap();
     await dismissAlert(page, 'Either Mobile Number or E-Mail ID is Manditory');
-    await typeInto(page, 'login-mobile', '98765');
-    await page.getByTestId('login-button').tap();
+    await typeInto(page, 'login-mobile', ISO.mobileNo.slice(0, 5));
+    // Enter on the mobile entry checks the entries as "Login" does.
+    await field(page, 'login-mobile').press('Enter');
     await dismissAlert(page, 'Mobile number entered must be 10 digits');
 
     const mobile = field(page, 'login-mobile');
     await mobile.press('End');
-    await mobile.pressSequentially('00003');
-    expect(await mobile.inputValue()).toBe(ISO.mobile);
+    await mobile.pressSequentially(ISO.mobileNo.slice(5));
+    expect(await mobile.inputValue()).toBe(ISO.mobileNo);
     await page.getByTestId('login-button').tap();
     await waitForOtpPanel(page);
     await page.getByTestId('otp-approve').tap();
     await dismissAlert(page, 'Please Enter OTP');
-    await approve(page, '000000');
+    await typeInto(page, 'otp-code', WRONG_OTP);
+    await field(page, 'otp-code').press('Enter');
     await dismissAlert(page, 'Unable to validate OTP. Please try again later.');
     expect(pathOf(page)).toBe('/Login');
     await page.getByTestId('otp-panel').waitFor();
@@ -162,6 +186,7 @@ describe('signing in', () => {
     await confirm.waitFor();
     expect(await confirm.locator('.alert-title').textContent()).toBe('Quendar');
     expect(await confirm.locator('.alert-message').textContent()).toBe('Are you sure you want to exit?');
+    await checkAccessibility(page, 'the exit confirmation');
     await confirm.getByTestId('alert-cancel').tap();
     await confirm.waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/Login');
@@ -172,10 +197,7 @@ describe('signing in', () => {
     // A reload forgets the pending OTP: the login screen starts over.
     await page.reload();
     await page.getByTestId('entry-panel').waitFor();
-    await typeInto(page, 'login-mobile', LBS.mobile);
-    await page.getByTestId('login-button').tap();
-    await waitForOtpPanel(page);
-    await approve(page, otp);
+    await signIn(page, LBS.mobileNo, SANDBOX_OTP);
     await page.waitForURL('**/CodeOfConduct');
 
     const screen = page.getByTestId('screen-CodeOfConduct');
@@ -183,20 +205,36 @@ describe('signing in', () => {
     expect(await screen.locator('.code-list').evaluateAll((lists) => lists.map((l) => l.children.length))).toEqual([8, 16, 19]);
     expect(await page.getByTestId('version-badge').textContent()).toBe('2.0.9L');
     expect(await page.getByTestId('menu-button').count()).toBe(0);
+    expect(await title(page)).toBe('Code of Conduct - Distributor App');
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Code of Conduct']);
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    // The text scrolls on its own, under its heading's name, and the keys reach it.
+    const text = page.getByRole('region', { name: 'Insurance Regulatory and Development Authority of India (Registration of Corporate Agents) Regulations, 2015' });
+    expect(await text.getAttribute('data-testid')).toBe('code-text');
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await checkAccessibility(page, 'the code of conduct');
 
     await page.getByTestId('coc-accept').tap();
     await dismissAlert(page, 'Please read and accept terms and conditions');
-    const box = page.getByTestId('coc-agree');
+    // The statement is the box's name.
+    const box = page.getByRole('checkbox', { name: CONFIRMATION_TEXT });
+    const ticked = () => box.isChecked();
     await page.getByTestId('coc-agree-text').tap();
-    await expect.poll(() => box.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await expect.poll(ticked).toBe(true);
     await page.getByTestId('coc-agree-text').tap();
-    await expect.poll(() => box.evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(ticked).toBe(false);
     await box.tap();
-    await expect.poll(() => box.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await expect.poll(ticked).toBe(true);
+    await text.focus();
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    expect(ring).toMatchObject({ id: 'coc-agree', style: 'solid' });
+    expect(contrast(ring.colour, WHITE)).toBeGreaterThanOrEqual(3);
+    await checkAccessibility(page, 'the code of conduct, ticked');
 
     await page.getByTestId('coc-accept').tap();
     await page.waitForURL('**/Menu/Search');
-    expect(stack.sandbox.state.codeOfConductAcceptances.map((a) => a.empCode)).toContain('LBS1001');
+    expect(stack.sandbox.state.codeOfConductAcceptances.map((a) => a.empCode)).toContain(LBS.bkEmpCode);
     await page.reload();
     await page.waitForURL('**/Menu/Search');
     await logOff(page);
@@ -222,16 +260,30 @@ describe('the OTP running out', () => {
     await stack?.stop();
   });
 
-  it('shows "OTP Expired" after five minutes; a resend starts the count again', async () => {
-    await typeInto(page, 'login-mobile', ISO.mobile);
+  it('shows "OTP Expired" after five minutes, announcing only the minutes; a resend starts the count again', async () => {
+    await typeInto(page, 'login-mobile', ISO.mobileNo);
     await page.getByTestId('login-button').tap();
     await waitForOtpPanel(page);
     const expiry = page.getByTestId('otp-expiry');
+    const announced = page.getByTestId('otp-expiry-announced');
     await expect.poll(() => expiry.textContent()).toMatch(/Sec left$/);
+    // Only the live region speaks, and only what matters.
+    expect(await expiry.getAttribute('aria-live')).toBeNull();
+    expect(await announced.getAttribute('aria-live')).toBe('polite');
+    await page.clock.runFor(2000);
+    const atStart = await expiry.textContent();
+    const spoken = await announced.textContent();
+    expect(spoken).toMatch(/^4 Min : \d{1,2} Sec left$/);
+    await page.clock.runFor(5000);
+    expect(await expiry.textContent()).not.toBe(atStart);
+    expect(await announced.textContent()).toBe(spoken);
+    await page.clock.runFor('01:00');
+    expect(await announced.textContent()).toMatch(/^3 Min : \d{1,2} Sec left$/);
 
     await page.clock.runFor('05:00');
     expect(await expiry.textContent()).toBe('OTP Expired');
-    await approve(page, stack.sandbox.seed.otp);
+    expect(await announced.textContent()).toBe('OTP Expired');
+    await approve(page, SANDBOX_OTP);
     await dismissAlert(page, 'OTP Expired. Please click on resend OTP');
 
     await page.getByTestId('otp-resend').tap();

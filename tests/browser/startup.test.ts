@@ -7,22 +7,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../host/server';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
-import { CREATE_TABLES, TOKEN_KEY } from '../../src/app/database';
-import { openPhone, startStack, type Phone, type Stack } from './harness';
+import { CREATE_TABLES } from '../../src/app/database';
+import { TOKEN_KEY } from '../../src/app/tables/loginDetails';
+import { checkAccessibility, linesOf, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
 
 // Shown as text: a back-end or settings value that looks like markup stays as typed.
 const SUPPORT_EMAIL = '<b>desk</b>@example.in';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** A little time for anything the app would do on its own to happen. */
-const quietly = (page: Page) => page.waitForTimeout(400);
 
 /** A sign-in as a previous run of the app would have stored it. */
 function storeSignIn(dataDir: string): void {
   const db = new SqliteEngine(path.join(dataDir, DATABASE_FILE));
   try {
-    for (const sql of CREATE_TABLES) db.execute(sql);
+    for (const sql of CREATE_TABLES) db.execute(sql, [], { mayChangeSchema: true });
     db.execute(
       `INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)
        VALUES (?, ?, ?, ?, ?, 'Success', '5', datetime('now','localtime'), ?, ?, 'Accepted')`,
@@ -33,6 +29,20 @@ function storeSignIn(dataDir: string): void {
   }
   fs.writeFileSync(path.join(dataDir, KEYSTORE_FILE), JSON.stringify({ [TOKEN_KEY]: 'stored-session-token' }), { mode: 0o600 });
 }
+
+/**
+ * Where the splash spinner is against the background picture, which covers
+ * the screen centred: its logo ends at y = 410 of the 844 high drawing and
+ * its name begins at y = 575.
+ */
+const spinnerPlace = (page: Page) =>
+  page.getByTestId('splash-spinner').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const { innerWidth: w, innerHeight: h } = window;
+    const scale = Math.max(w / 390, h / 844);
+    const at = (y: number) => h / 2 + (y - 422) * scale;
+    return { belowLogo: box.top > at(410), aboveName: box.bottom < at(575) };
+  });
 
 describe('start-up in the browser', () => {
   let stack: Stack;
@@ -63,6 +73,10 @@ describe('start-up in the browser', () => {
     await page.getByTestId('splash-spinner').waitFor({ state: 'visible' });
     expect(pathOf(page)).toBe('/Splash');
     expect(await page.getByTestId('splash').locator('button, input, a').count()).toBe(0);
+    expect(await page.evaluate(() => document.title)).toBe('Distributor App');
+    // The spinner sits below the logo of the background picture and above its name.
+    expect(await spinnerPlace(page)).toEqual({ belowLogo: true, aboveName: true });
+    await checkAccessibility(page, 'the splash');
     release();
     await page.waitForURL('**/Login');
     await page.unroute('**/api/db');
@@ -109,6 +123,8 @@ describe('start-up in the browser', () => {
     expect(await page.getByTestId('last-login').textContent()).toMatch(/^Last Login {3}[A-Z][a-z]{2} \d{2}, \d{4} (0\d|1[0-2]):[0-5]\d [AP]M$/);
     // The user restored is of category ISO.
     expect(await page.getByTestId('menu-pending-requirements').isVisible()).toBe(true);
+    await menuAtRest(page);
+    await checkAccessibility(page, 'the side menu');
 
     await page.keyboard.press('Escape');
     await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
@@ -124,10 +140,16 @@ describe('start-up in the browser', () => {
     await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
     expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
     const message = alert.locator('.alert-message');
-    expect(await message.textContent()).toBe(`Call Us: 1800-209-9090/1800-103-7766 \n\n E-mail desk :  ${SUPPORT_EMAIL} `);
+    // The blanks beside the breaks would only indent the next line.
+    expect(await message.textContent()).toBe(`Call Us: 1800-209-9090/1800-103-7766\n\nE-mail desk :  ${SUPPORT_EMAIL} `);
     expect(await message.locator('b').count()).toBe(0);
     // The line breaks show as breaks, and the blanks as written.
     expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
+    // Each telephone number stays on one line.
+    const kept = message.locator('.keep-together');
+    expect(await kept.allTextContents()).toEqual(['1800-209-9090', '1800-103-7766']);
+    expect(await linesOf(page, '[data-testid=alert] .keep-together')).toEqual([1, 1]);
+    await checkAccessibility(page, 'the help alert');
 
     await page.goBack();
     await alert.waitFor({ state: 'detached' });

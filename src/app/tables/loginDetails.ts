@@ -2,7 +2,7 @@
 // it in the key store. The login screen stores a 'Pending' row, the OTP check
 // marks it 'Success', the code of conduct marks it accepted, start-up restores
 // it, and whoever forgets the sign-in deletes the row and the token together.
-// Every statement the app runs on the table is here.
+// Every statement the app runs on the table is here, in STATEMENTS.
 import { SqlError } from '../../platform/contracts';
 import type { AppContext } from '../context';
 import type { DatabaseService } from '../database';
@@ -13,21 +13,26 @@ export const TOKEN_KEY = 'DistAppSessionToken';
 export const CREATE_LOGIN_DETAILS =
   'CREATE TABLE IF NOT EXISTS LoginDetails (Token text, bkEmpCode varchar(30), channel varchar(30), terminationDate varchar(50), userCategory varchar(50), userName varchar(150), LoggedInStatus varchar(30), LastOTPVali varchar(10), timeinserted varchar(100), UsrEmail varchar(300), UsrMobileNo varchar(300), CodeOfConduct varchar(30))';
 
-const INSERT_PENDING =
-  'INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)' +
-  " VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now','localtime'), ?, ?, ?)";
-const COUNT_SIGNED_IN = 'SELECT count(*) AS cnt FROM LoginDetails WHERE LoggedInStatus = ?';
-const READ_SIGNED_IN =
-  'SELECT upper(channel) AS channel, upper(userCategory) AS userCategory, bkEmpCode, UsrEmail, UsrMobileNo, Token, terminationDate, CodeOfConduct FROM LoginDetails WHERE LoggedInStatus = ?';
-const DELETE_ALL = 'DELETE FROM LoginDetails';
+/** Every statement the app runs on the table, besides its creation. */
+export const STATEMENTS = {
+  insertPending:
+    'INSERT INTO LoginDetails (bkEmpCode, channel, terminationDate, userCategory, userName, LoggedInStatus, LastOTPVali, timeinserted, UsrEmail, UsrMobileNo, CodeOfConduct)' +
+    " VALUES (?, ?, ?, ?, ?, ?, ?, datetime('now','localtime'), ?, ?, ?)",
+  countSignedIn: 'SELECT count(*) AS cnt FROM LoginDetails WHERE LoggedInStatus = ?',
+  readSignedIn:
+    'SELECT upper(channel) AS channel, upper(userCategory) AS userCategory, bkEmpCode, UsrEmail, UsrMobileNo, Token, terminationDate, CodeOfConduct FROM LoginDetails WHERE LoggedInStatus = ?',
+  markSignedIn: "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?",
+  markCodeAccepted: "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), CodeOfConduct = ?",
+  deleteAll: 'DELETE FROM LoginDetails',
+} as const;
 
 /**
  * Marks the stored sign-in. Updates carry no condition: the table holds the
  * one signed-in user. An update that finds no row fails like one that could
  * not run, so a sign-in that was never stored is never taken as marked.
  */
-async function mark(db: DatabaseService, column: 'LoggedInStatus' | 'CodeOfConduct', value: string): Promise<void> {
-  const result = await db.dbOps(`UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), ${column} = ?`, [value]);
+async function mark(db: DatabaseService, statement: string, value: string): Promise<void> {
+  const result = await db.dbOps(statement, [value]);
   if (result.rowsAffected === 0) throw new SqlError('LoginDetails holds no sign-in to mark');
 }
 
@@ -73,7 +78,7 @@ export interface StoredSignIn {
 
 /** Stores a sign-in whose OTP has been sent: one row 'Pending'; the token is never written. */
 export async function insertPending(db: DatabaseService, row: PendingSignIn): Promise<void> {
-  await db.dbOps(INSERT_PENDING, [
+  await db.dbOps(STATEMENTS.insertPending, [
     row.bkEmpCode,
     row.channel,
     row.terminationDate,
@@ -92,23 +97,23 @@ export async function insertPending(db: DatabaseService, row: PendingSignIn): Pr
  * queues behind what was issued before it.
  */
 export function countSignedIn(db: DatabaseService): Promise<number> {
-  return db.dbOps(COUNT_SIGNED_IN, ['Success']).then((result) => Number(result.rows[0]?.cnt ?? 0));
+  return db.dbOps(STATEMENTS.countSignedIn, ['Success']).then((result) => Number(result.rows[0]?.cnt ?? 0));
 }
 
 /** The first validated sign-in, or null when there is none. */
 export async function readSignedIn(db: DatabaseService): Promise<StoredSignIn | null> {
-  const result = await db.dbOps(READ_SIGNED_IN, ['Success']);
+  const result = await db.dbOps(STATEMENTS.readSignedIn, ['Success']);
   return (result.rows[0] as unknown as StoredSignIn | undefined) ?? null;
 }
 
 /** The OTP was accepted. */
 export async function markSignedIn(db: DatabaseService): Promise<void> {
-  await mark(db, 'LoggedInStatus', 'Success');
+  await mark(db, STATEMENTS.markSignedIn, 'Success');
 }
 
 /** The back end has recorded the acceptance of the code of conduct. */
 export async function markCodeAccepted(db: DatabaseService): Promise<void> {
-  await mark(db, 'CodeOfConduct', 'Accepted');
+  await mark(db, STATEMENTS.markCodeAccepted, 'Accepted');
 }
 
 /**
@@ -117,7 +122,7 @@ export async function markCodeAccepted(db: DatabaseService): Promise<void> {
  * removal goes at the next launch.
  */
 export async function forgetSignIn(ctx: AppContext): Promise<void> {
-  await ctx.db.dbOps(DELETE_ALL);
+  await ctx.db.dbOps(STATEMENTS.deleteAll);
   await ctx.platform.keyStore.remove({ key: TOKEN_KEY });
 }
 

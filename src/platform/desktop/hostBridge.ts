@@ -1,7 +1,18 @@
 // The page's side of the desktop host: its configuration, the bridge to its
 // platform calls, and the adapters that speak the platform contracts through
 // it. The host hands the page a token in index.html; every call carries it.
-import type { Database, FileStore, HttpAnswer, HttpClient, KeyStore, SqlResult, SqlValue } from '../contracts';
+import type {
+  Database,
+  EncryptionKey,
+  FileStore,
+  HttpAnswer,
+  HttpClient,
+  KeyedCrypto,
+  KeyStore,
+  SigningKey,
+  SqlResult,
+  SqlValue,
+} from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
 
@@ -128,6 +139,23 @@ export class DesktopKeyStore implements KeyStore {
 
   async remove(options: { key: string }): Promise<void> {
     await this.bridge.call('/api/keystore/remove', { key: options.key });
+  }
+}
+
+/** Signing and encryption done by the host, which holds the keys; the page only names them. */
+export class DesktopKeyedCrypto implements KeyedCrypto {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async sign(options: { key: SigningKey; data: string }): Promise<{ mac: string }> {
+    const { mac } = await this.bridge.call<{ mac: unknown }>('/api/crypto/sign', { key: options.key, data: options.data });
+    if (typeof mac !== 'string') throw new HostCallError('The desktop host gave no signature', 200);
+    return { mac };
+  }
+
+  async encrypt(options: { key: EncryptionKey; data: string }): Promise<{ iv: string; cipher: string }> {
+    const { iv, cipher } = await this.bridge.call<{ iv: unknown; cipher: unknown }>('/api/crypto/encrypt', { key: options.key, data: options.data });
+    if (typeof iv !== 'string' || typeof cipher !== 'string') throw new HostCallError('The desktop host gave no encrypted text', 200);
+    return { iv, cipher };
   }
 }
 

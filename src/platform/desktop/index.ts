@@ -6,7 +6,7 @@ import type { Router } from 'vue-router';
 import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
 import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**
@@ -75,6 +75,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     popups: ui.popups,
     database: new DesktopDatabase(bridge),
     keyStore: new DesktopKeyStore(bridge),
+    crypto: new DesktopKeyedCrypto(bridge),
     http: new DesktopHttp(bridge),
     network: ui.network,
     camera: ui.camera,

@@ -78,7 +78,7 @@ export class DesktopPopups implements Popups {
         type: 'text' as const,
         placeholder: input.placeholder,
         value: input.value ?? '',
-        attributes: testId(`prompt-${input.name}`),
+        attributes: { ...testId(`prompt-${input.name}`), 'aria-label': input.placeholder || input.name },
       })),
       buttons: [
         { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
@@ -148,7 +148,7 @@ export class DesktopPopups implements Popups {
           value: dayText(options.value ?? this.clock.now()),
           min: min ? dayText(min) : undefined,
           max: max ? dayText(max) : undefined,
-          attributes: testId('date-input'),
+          attributes: { ...testId('date-input'), 'aria-label': 'Date' },
         },
       ],
       buttons: [
@@ -175,7 +175,7 @@ export class DesktopPopups implements Popups {
       cssClass: 'app-alert',
       htmlAttributes: testId('time-picker'),
       inputs: [
-        { name: 'time', type: 'time', value: formatDate(options.value ?? this.clock.now(), 'HH:mm'), attributes: testId('time-input') },
+        { name: 'time', type: 'time', value: formatDate(options.value ?? this.clock.now(), 'HH:mm'), attributes: { ...testId('time-input'), 'aria-label': 'Time' } },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },

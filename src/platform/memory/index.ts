@@ -1,7 +1,12 @@
 // In-process adapters for tests: real SQLite in memory, files in memory, an
-// SFTP client that records batches, a manual clock, and popups a test can
-// read and answer. They keep the contracts exactly as the desktop adapters do.
-import { SqliteEngine } from '../node/sqlite';
+// SFTP client that records batches, a manual clock, popups a test can read
+// and answer, and the keyed crypto under the sandbox's keys (this adapter set
+// is the native side of a test, so it holds them). They keep the contracts
+// exactly as the desktop adapters do.
+import { SANDBOX_SECRETS } from '../../core/secrets';
+import { runListed, SqliteEngine } from '../node/sqlite';
+import type { StatementList } from '../statements';
+import { WebCryptoKeys, type CryptoKeys } from '../webCryptoKeys';
 import type {
   AlertOptions,
   AppLifecycle,
@@ -34,6 +39,11 @@ import { ManualClock } from './ManualClock';
 
 export { ManualClock, settle } from './ManualClock';
 
+/**
+ * The database of a test: real SQLite in memory that runs only the statements
+ * of the list it is given (the app's), as the desktop host does, so a screen
+ * that runs any other fails in its Node test too.
+ */
 export class MemoryDatabase implements Database {
   readonly engine: SqliteEngine;
   /** Every statement issued, in order. */
@@ -41,7 +51,10 @@ export class MemoryDatabase implements Database {
   /** Statements matching this make the next execution fail, for failure paths. */
   failWhen: ((sql: string) => boolean) | null = null;
 
-  constructor(file = ':memory:') {
+  constructor(
+    private readonly statements: StatementList,
+    file = ':memory:',
+  ) {
     this.engine = new SqliteEngine(file);
   }
 
@@ -49,7 +62,12 @@ export class MemoryDatabase implements Database {
     const values = options.values ?? [];
     this.log.push({ sql: options.sql, values });
     if (this.failWhen?.(options.sql)) throw new SqlError('disk I/O error');
-    return this.engine.execute(options.sql, values);
+    return runListed(this.engine, this.statements, options.sql, values);
+  }
+
+  /** Creates the list's tables, as an earlier run would have, without logging them. */
+  createTables(): void {
+    for (const sql of this.statements.tables) this.engine.execute(sql, [], { mayChangeSchema: true });
   }
 
   /** A direct query for assertions. */
@@ -260,13 +278,24 @@ export interface MemoryPlatform extends Platform {
   clock: ManualClock;
 }
 
-export function createMemoryPlatform(options: { http?: HttpClient; clock?: ManualClock; databaseFile?: string } = {}): MemoryPlatform {
+export interface MemoryPlatformOptions {
+  /** The statements the database runs: the app's. */
+  statements: StatementList;
+  /** Keys over the sandbox's, for a test that signs or encrypts under keys of its own. */
+  keys?: Partial<CryptoKeys>;
+  http?: HttpClient;
+  clock?: ManualClock;
+  databaseFile?: string;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
   const files = new MemoryFiles();
   return {
     navigation: new MemoryNavigation(),
     popups: new MemoryPopups(),
-    database: new MemoryDatabase(options.databaseFile),
+    database: new MemoryDatabase(options.statements, options.databaseFile),
     keyStore: new MemoryKeyStore(),
+    crypto: new WebCryptoKeys({ CimsChecksumKey: SANDBOX_SECRETS.CimsChecksumKey, RestParamKey: SANDBOX_SECRETS.RestParamKey, ...options.keys }),
     http: options.http ?? new FetchHttpClient(),
     network: new MemoryNetwork(),
     camera: new FakeCamera(files),

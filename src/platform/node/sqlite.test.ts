@@ -1,11 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../../app/database';
-import { SqliteEngine } from './sqlite';
+import { SqlError, type SqlValue } from '../contracts';
+import { NOT_LISTED, StatementList } from '../statements';
+import { runListed, SqliteEngine } from './sqlite';
 
 let engine: SqliteEngine;
 beforeEach(() => {
   engine = new SqliteEngine(':memory:');
-  for (const sql of CREATE_TABLES) engine.execute(sql);
+  for (const sql of CREATE_TABLES) engine.execute(sql, [], { mayChangeSchema: true });
 });
 afterEach(() => engine.close());
 
@@ -51,5 +57,103 @@ describe('numbers bound to the app tables', () => {
     [null, 'null'],
   ])('binds %j as %s', (value, type) => {
     expect(engine.execute('SELECT typeof(?) AS t', [value]).rows).toEqual([{ t: type }]);
+  });
+});
+
+describe('the connection, whatever statement reaches it', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-guard-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const schema = () => engine.execute("SELECT type, name, sql FROM sqlite_master UNION ALL SELECT type, name, sql FROM sqlite_temp_master ORDER BY 2").rows;
+
+  it.each([
+    ['an ATTACH of a named file', () => [`ATTACH '${path.join(dir, 'other.db')}' AS other`, []]],
+    ['an ATTACH of a bound file name', () => ['ATTACH ? AS other', [path.join(dir, 'other.db')]]],
+    ['an ATTACH in other letter case, after a comment', () => [`/* x */ attach database '${path.join(dir, 'other.db')}' as other`, []]],
+    ['a VACUUM INTO a file', () => [`VACUUM INTO '${path.join(dir, 'copy.db')}'`, []]],
+  ] as [string, () => [string, SqlValue[]]][])('refuses %s and touches no file', (_what, statement) => {
+    const [sql, values] = statement();
+    // Even a statement allowed to change the schema may not reach another file.
+    expect(() => engine.execute(sql, values, { mayChangeSchema: true })).toThrow(SqlError);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(engine.execute('SELECT name FROM pragma_database_list').rows.map((r) => r.name)).toEqual(['main', 'temp']);
+  });
+
+  it.each([
+    'CREATE TABLE Planted (a text)',
+    'CREATE TABLE IF NOT EXISTS Planted (a text)',
+    'DROP TABLE LoginDetails',
+    'ALTER TABLE LoginDetails ADD COLUMN extra text',
+    'ALTER TABLE EscalteLog RENAME TO Gone',
+    'CREATE INDEX ix ON LoginDetails (bkEmpCode)',
+    'CREATE VIEW v AS SELECT * FROM LoginDetails',
+    'CREATE TRIGGER tr AFTER INSERT ON LoginDetails BEGIN DELETE FROM PFRDetails; END',
+    'CREATE TEMP TABLE t (a)',
+    'CREATE TEMP TRIGGER tr AFTER INSERT ON LoginDetails BEGIN DELETE FROM PFRDetails; END',
+  ])('undoes and refuses the schema change %j unless the statement may make one', (sql) => {
+    const before = schema();
+    expect(() => engine.execute(sql)).toThrow("The statement would change the database schema, which only the app's own CREATE TABLE statements do");
+    expect(schema()).toEqual(before);
+    engine.execute(sql, [], { mayChangeSchema: true });
+    expect(schema()).not.toEqual(before);
+  });
+
+  it('keeps the schema table closed even to a statement that may change the schema (defensive mode)', () => {
+    engine.execute('PRAGMA writable_schema = ON');
+    expect(() => engine.execute("UPDATE sqlite_master SET sql = 'x' WHERE name = 'LoginDetails'", [], { mayChangeSchema: true })).toThrow(/may not be modified/);
+    expect(engine.execute("SELECT count(*) AS n FROM sqlite_master WHERE sql = 'x'").rows).toEqual([{ n: 0 }]);
+  });
+
+  it('loads no extension', () => {
+    fs.writeFileSync(path.join(dir, 'ext.so'), '');
+    expect(() => engine.execute('SELECT load_extension(?)', [path.join(dir, 'ext.so')])).toThrow(/not authorized/);
+  });
+
+  it('lets no view of a database made elsewhere read the connection itself', () => {
+    const file = path.join(dir, 'made-elsewhere.db');
+    const other = new BetterSqlite3(file);
+    other.exec('CREATE VIEW files AS SELECT file FROM pragma_database_list');
+    other.close();
+    const opened = new SqliteEngine(file);
+    try {
+      expect(() => opened.execute('SELECT * FROM files')).toThrow(/unsafe use/);
+      // The same reading typed directly is the caller's own, and works.
+      expect(opened.execute('SELECT file FROM pragma_database_list WHERE name = ?', ['main']).rows).toEqual([{ file }]);
+    } finally {
+      opened.close();
+    }
+  });
+
+  it('undoes a statement that fails part-way', () => {
+    const insert = 'INSERT INTO tarvex_t_appimage_details (application_no, module, tag, image_path, imageName, status, u_ts) VALUES (?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?)';
+    // The second row breaks a NOT NULL after the first was written.
+    expect(() => engine.execute(insert, [1, 'PS', 'ADDR', 'files', 'a.jpg', 0, 'now', 2, 'PS', 'ADDR', 'files', null, 0, 'now'])).toThrow(/NOT NULL/);
+    expect(engine.execute('SELECT count(*) AS n FROM tarvex_t_appimage_details').rows).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the listed statements', () => {
+  const list = new StatementList({ statements: ['SELECT count(*) AS n FROM LoginDetails', 'DROP TABLE LoginDetails', 'ATTACH ? AS other'], tables: CREATE_TABLES });
+
+  it('runs a listed statement and refuses any other text, naming none of it', () => {
+    expect(runListed(engine, list, 'SELECT count(*) AS n FROM LoginDetails', []).rows).toEqual([{ n: 0 }]);
+    for (const sql of ['SELECT count(*) AS n FROM LoginDetails ', "SELECT 'secret-value' AS n"]) {
+      expect(() => runListed(engine, list, sql, [])).toThrow(new SqlError(NOT_LISTED));
+    }
+  });
+
+  it('lets only its CREATE TABLE statements change the schema, whatever else it holds', () => {
+    const fresh = new SqliteEngine(':memory:');
+    try {
+      for (const sql of CREATE_TABLES) runListed(fresh, list, sql, []);
+      expect(fresh.execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").rows).toEqual([{ n: CREATE_TABLES.length }]);
+      expect(() => runListed(fresh, list, 'DROP TABLE LoginDetails', [])).toThrow(/schema/);
+      expect(() => runListed(fresh, list, 'ATTACH ? AS other', [':memory:'])).toThrow(/attach/);
+    } finally {
+      fresh.close();
+    }
   });
 });

@@ -1,8 +1,12 @@
 // The SQLite engine behind the app's database: one connection, each
-// statement in its own transaction, values always bound.
+// statement in its own transaction, values always bound. Whatever text
+// reaches it, the connection never attaches another database file, never
+// loads an extension and never changes the schema unless the caller says the
+// statement may (the app's own CREATE TABLE statements).
 import BetterSqlite3 from 'better-sqlite3';
 import type { SqlResult, SqlRow, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
+import type { StatementList } from '../statements';
 
 /**
  * The value as it is bound. A JavaScript number would be bound as a real, and
@@ -14,12 +18,42 @@ function bindable(v: SqlValue): SqlValue | bigint {
   return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
 }
 
+export const NO_ATTACH = 'The statement would attach or detach a database file, which the app never does';
+export const NO_SCHEMA_CHANGE = "The statement would change the database schema, which only the app's own CREATE TABLE statements do";
+
+/** Whether SQLite's program for a statement attaches or detaches a database: both are calls of these internal functions. */
+function attachesOrDetaches(program: { p4: unknown }[]): boolean {
+  return program.some(({ p4 }) => typeof p4 === 'string' && /^sqlite_(attach|detach)\(/.test(p4));
+}
+
+export interface ExecuteOptions {
+  /** The statement may create tables; any other change of the schema is undone and refused. */
+  mayChangeSchema?: boolean;
+}
+
 export class SqliteEngine {
   private readonly db: BetterSqlite3.Database;
+  private readonly schemaVersions: BetterSqlite3.Statement[];
 
   /** Opens (or creates) the database file; ':memory:' for one in memory. */
   constructor(file: string) {
     this.db = new BetterSqlite3(file);
+    // Defensive mode (better-sqlite3's default outside its unsafe mode): no
+    // writable_schema, no writes to the schema table or shadow tables. The
+    // SQL function load_extension() stays refused: the library enables only
+    // its own C-level loading, which nothing here calls.
+    this.db.unsafeMode(false);
+    // A database file made elsewhere cannot have its views and triggers call
+    // functions or virtual tables that reach outside the data.
+    this.db.pragma('trusted_schema = OFF');
+    // The library offers neither an authorizer nor sqlite3_limit (so no
+    // SQLITE_LIMIT_ATTACHED); the program of each statement is read instead.
+    this.schemaVersions = ['PRAGMA main.schema_version', 'PRAGMA temp.schema_version'].map((sql) => this.db.prepare(sql).pluck());
+  }
+
+  /** The schema versions of the database and of its temporary objects; any change of either schema moves one. */
+  private schema(): string {
+    return this.schemaVersions.map((s) => String(s.get())).join('/');
   }
 
   /** Fails unless the file is a readable SQLite database. */
@@ -27,7 +61,12 @@ export class SqliteEngine {
     this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
   }
 
-  execute(sql: string, values: SqlValue[] = []): SqlResult {
+  /**
+   * Runs one statement in a transaction of its own. Refuses, before it runs, a
+   * statement that would attach or detach a database; undoes and refuses one
+   * that changed the schema unless `mayChangeSchema` is set.
+   */
+  execute(sql: string, values: SqlValue[] = [], options: ExecuteOptions = {}): SqlResult {
     for (const v of values) {
       if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
         throw new SqlError('Only text, numbers and null can be bound');
@@ -36,16 +75,23 @@ export class SqliteEngine {
     const bound = values.map(bindable);
     try {
       const stmt = this.db.prepare(sql);
+      // EXPLAIN compiles without running; a second statement in the text was already refused by prepare.
+      if (attachesOrDetaches(this.db.prepare('EXPLAIN ' + sql).all(...bound) as { p4: unknown }[])) throw new SqlError(NO_ATTACH);
       const run = this.db.transaction((): SqlResult => {
+        const before = this.schema();
+        let result: SqlResult;
         if (stmt.reader) {
-          const rows = stmt.all(...bound) as SqlRow[];
-          return { rows, rowsAffected: 0 };
+          result = { rows: stmt.all(...bound) as SqlRow[], rowsAffected: 0 };
+        } else {
+          result = { rows: [], rowsAffected: stmt.run(...bound).changes };
         }
-        const info = stmt.run(...bound);
-        return { rows: [], rowsAffected: info.changes };
+        // Thrown inside the transaction, so the change is rolled back with it.
+        if (!options.mayChangeSchema && this.schema() !== before) throw new SqlError(NO_SCHEMA_CHANGE);
+        return result;
       });
       return run();
     } catch (e) {
+      if (e instanceof SqlError) throw e;
       throw new SqlError(e instanceof Error ? e.message : String(e));
     }
   }
@@ -53,4 +99,15 @@ export class SqliteEngine {
   close(): void {
     this.db.close();
   }
+}
+
+/**
+ * Runs one of the app's statements: refused by its text unless it is on the
+ * list, and allowed to change the schema only if it is one of the list's
+ * CREATE TABLE statements. The host and the memory adapter both run the
+ * page's statements through here.
+ */
+export function runListed(engine: SqliteEngine, list: StatementList, sql: string, values: SqlValue[]): SqlResult {
+  list.check(sql);
+  return engine.execute(sql, values, { mayChangeSchema: list.createsTable(sql) });
 }

@@ -2,12 +2,12 @@
 // their rules, the tiles, the dial link, the ways in and back.
 import { describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../../core/settings';
-import { createScreenRig, runToEnd, type ScreenRig } from '../../testing/rig';
+import { searchFor } from '../../testing/policySearch';
+import { createScreenRig, type ScreenRig } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig } from '../../testing/signedIn';
 import { PolicyDetails, type InfoGroup, type LowerGroup, type UpperGroup } from './PolicyDetails';
 import type { PolicyRecord } from './policyRecord';
-import { Search } from './Search';
 
 const sandbox = useSandbox();
 
@@ -193,10 +193,7 @@ describe('dial link and the way back', () => {
 describe('a record as the back end sends it', () => {
   it('shows the unit-linked policy found by application number in display form', async () => {
     const rig = await signedInRig(sandbox(), 'ISO');
-    const search = new Search(rig.ctx, rig.scope);
-    search.DisabledFields(0);
-    search.search.APPNO = '1200456790';
-    await runToEnd(rig, search.LoadSelectPolicy());
+    await searchFor(rig, 0, '1200456790');
     expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
     const ctrl = new PolicyDetails(rig.ctx);
     ctrl.enter();

@@ -51,9 +51,10 @@ export interface Tile {
   note?: string;
 }
 
-interface TileField {
+export interface TileField {
   field: string;
   caption: string;
+  note?: string;
   /** Shown under the not-available rule. */
   filtered?: true;
 }
@@ -76,9 +77,10 @@ export const POLICY_TILES: readonly TileField[] = [
 
 /** Tiles of a record from a table of fields. */
 export function tilesOf(record: PolicyRecord, fields: readonly TileField[]): Tile[] {
-  return fields.map(({ field, caption, filtered }) => ({
+  return fields.map(({ field, caption, note, filtered }) => ({
     caption,
     value: filtered ? customFilter(record[field]) : fieldText(record, field),
+    ...(note ? { note } : {}),
   }));
 }
 

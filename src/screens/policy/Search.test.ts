@@ -1,6 +1,7 @@
 // The search and selection screens driven through their operations after a
 // real sign-in with the sandbox back end; SQLite in memory, a manual clock.
 import { describe, expect, it } from 'vitest';
+import { searchFor } from '../../testing/policySearch';
 import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
@@ -23,8 +24,7 @@ const search = (s: Screen) => runToEnd(s, s.ctrl.LoadSelectPolicy());
 /** Chooses the kind and types the value as the entry leaves it. */
 function enter(s: Screen, kind: SearchKind, value: string): void {
   s.ctrl.DisabledFields(kind);
-  const option = SEARCH_OPTIONS.find((o) => o.kind === kind)!;
-  s.ctrl.search[option.field] = value;
+  s.ctrl.search[SEARCH_OPTIONS.find((o) => o.kind === kind)!.field] = value;
 }
 
 describe('choosing a search kind', () => {
@@ -184,8 +184,7 @@ describe('the search and its answer', () => {
 describe('the selection list', () => {
   async function listFor(kind: SearchKind, value: string): Promise<{ s: Screen; list: SelectPolicy }> {
     const s = await onSearch();
-    enter(s, kind, value);
-    await search(s);
+    await searchFor(s, kind, value, s.ctrl);
     s.platform.navigation.history.length = 0;
     return { s, list: new SelectPolicy(s.ctx) };
   }

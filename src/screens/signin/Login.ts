@@ -30,6 +30,9 @@ export const MSG_OTP_REFUSED = 'Unable to validate OTP. Please try again later.'
 
 export const OTP_EXPIRED = 'OTP Expired';
 
+/** Digits in an OTP the back end sends; the code entry takes no more. */
+export const OTP_LENGTH = 6;
+
 /** What the user has typed. */
 export interface LoginEntries {
   mobileNo: string;

@@ -1,0 +1,36 @@
+// Where the focus goes when a screen or a panel comes into view: to its first
+// entry, or else to its heading, so that a keyboard, switch or screen-reader
+// user continues from the new content instead of from the top of the page.
+import { nextTick } from 'vue';
+
+/** An Ionic entry or box: it moves the focus to its own native field. */
+interface Focusable extends HTMLElement {
+  setFocus?: () => Promise<void>;
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The longest wait for the way to clear, in frames: a few seconds. */
+const MAX_FRAMES = 300;
+
+/**
+ * Whether something holds the focus elsewhere for a moment: the side menu
+ * keeps it inside itself until it has closed, and the page is inert behind
+ * the loading indicator, which a change of screen or panel often closes just after.
+ */
+const busy = () => document.querySelector('ion-menu.show-menu, ion-loading') !== null;
+
+/** Moves the focus to the element once it has rendered. */
+export async function focusScreen(target: HTMLElement | null | undefined): Promise<void> {
+  await nextTick();
+  for (let i = 0; i < MAX_FRAMES && busy() && target?.isConnected; i++) await frame();
+  const el = target as Focusable | null | undefined;
+  if (!el || !el.isConnected) return;
+  try {
+    if (el.tagName.startsWith('ION-')) await customElements.whenDefined(el.tagName.toLowerCase());
+    if (typeof el.setFocus === 'function') await el.setFocus();
+    else el.focus({ preventScroll: true });
+  } catch {
+    // Without the focus the screen still works; the user moves to it.
+  }
+}
