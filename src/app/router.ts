@@ -24,6 +24,7 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   SelectPolicy: 'SELECT POLICY',
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
+  'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */

@@ -3,7 +3,7 @@
 // the sandbox, with screenshots of each state at two phone sizes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, openMenu, openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const ISM = '9876500004';
@@ -11,8 +11,13 @@ const MSG_ALREADY_A_POLICY = 'Invalid Application No. Application No already con
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
-/** Keeps a screenshot of the state at both phone sizes, when a folder for them is given. */
-async function shoot(page: Page, name: string, inView?: Locator): Promise<void> {
+/**
+ * Checks the state the page shows for accessibility, and keeps a screenshot
+ * of it at both phone sizes when a folder for them is given.
+ */
+async function look(page: Page, state: string, inView?: Locator): Promise<void> {
+  await inView?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await checkAccessibility(page, state);
   if (!SHOTS) return;
   for (const size of [
     { width: 390, height: 844 },
@@ -21,21 +26,13 @@ async function shoot(page: Page, name: string, inView?: Locator): Promise<void> 
     await page.setViewportSize(size);
     await page.waitForTimeout(150);
     await inView?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/${state}-${size.width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  expect(await alert.locator('.alert-message').textContent()).toBe(message);
-  await alert.getByTestId('alert-ok').tap();
-  await alert.waitFor({ state: 'detached' });
-}
-
 async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByTestId('menu-button').tap();
+  await openMenu(page);
   await page.getByTestId(`menu-${entry}`).tap();
   // Until the menu has slid away it takes the touches meant for the screen.
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -87,16 +84,16 @@ describe('pending requirements', () => {
     await signedIn(ISO);
     await openFromMenu(page, 'pending-requirements');
     await page.getByTestId('screen-Menu.PFRScreen').waitFor();
-    expect(await page.getByTestId('screen-title').textContent()).toBe('VIEW PENDING REQUIREMENTS');
+    expect((await page.getByTestId('screen-heading').textContent())?.trim()).toBe('VIEW PENDING REQUIREMENTS');
+    expect(await page.title()).toBe('VIEW PENDING REQUIREMENTS - Distributor App');
     await page.getByText('Pull Down To Refresh').waitFor();
     expect(await rows(page).count()).toBe(0);
     const before = refreshes();
-    await shoot(page, 'pfr-empty');
+    await look(page, 'pfr-empty');
 
     let pullingTextShown = false;
     await pullDown(cdp, page, 240, async () => {
       pullingTextShown = await page.getByText('Pull to refresh...').isVisible();
-      await shoot(page, 'pfr-pulling');
     });
     expect(pullingTextShown).toBe(true);
     await eventually(() => rows(page).count()).toBe(5);
@@ -108,7 +105,7 @@ describe('pending requirements', () => {
       'Lata Deshpande',
       'Venkatanarasimha Rajuvaripet Subramanyam Chandrasekharan',
     ]);
-    await shoot(page, 'pfr-list');
+    await look(page, 'pfr-list');
 
     await rows(page).filter({ hasText: '3100000103' }).tap();
     await dismissAlert(page, MSG_ALREADY_A_POLICY);
@@ -117,10 +114,11 @@ describe('pending requirements', () => {
 
     await rows(page).filter({ hasText: '3100000101' }).tap();
     await page.waitForURL('**/Menu/ProposalDetails');
+    await page.locator('[data-testid="screen-heading"]:visible', { hasText: 'VIEW REQUIREMENTS' }).waitFor();
 
-    // Back through the side menu: the stored list, no new request.
-    await openFromMenu(page, 'pending-requirements');
-    await page.getByTestId('screen-Menu.PFRScreen').waitFor();
+    // Its back arrow returns here: the stored list, no new request.
+    await page.locator('[data-testid="back-button"]:visible').tap();
+    await page.waitForURL('**/Menu/PFRScreen');
     await eventually(() => rows(page).count()).toBe(5);
     expect(refreshes()).toBe(before + 1);
   });
@@ -159,7 +157,7 @@ describe('pending requirements', () => {
     await page.waitForURL('**/Menu/ProposalDetails');
     await openFromMenu(page, 'pending-requirements');
     await eventually(() => page.getByTestId('pfr-la-name').allTextContents()).toEqual(['Meera Krishnan']);
-    await shoot(page, 'pfr-one');
+    await look(page, 'pfr-one');
   });
 });
 
@@ -195,7 +193,7 @@ describe('additional information of a policy', () => {
     await page.getByTestId('link-customerInfo').waitFor();
   }
 
-  const visibleTitle = () => page.locator('[data-testid="screen-title"]:visible').textContent();
+  const visibleTitle = async () => (await page.locator('[data-testid="screen-heading"]:visible').textContent())?.trim();
 
   it('shows the customer information as tiles, and closing the group asks again', async () => {
     await openPolicy(POLICY_APPLICATION);
@@ -206,7 +204,7 @@ describe('additional information of a policy', () => {
     expect(await visibleTitle()).toBe('CUSTOMER INFORMATION');
     expect(await group.getByTestId('tile-caption').first().textContent()).toContain('Client Id');
     expect(await group.getByTestId('tile-value').nth(9).textContent()).toBe('NA');
-    await shoot(page, 'info-customer', group);
+    await look(page, 'info-customer', group);
     await page.getByTestId('link-customerInfo').tap();
     await eventually(() => sectionRequests().length).toBe(before + 2);
     expect(await group.count()).toBe(0);
@@ -222,7 +220,7 @@ describe('additional information of a policy', () => {
     await eventually(() => page.getByTestId('plan-sum-assured').textContent()).toBe('Rs. 500000');
     expect(await page.getByTestId('plan-modal-premium').textContent()).toBe('Rs. 12,450.00');
     expect(await visibleTitle()).toBe('POLICY ADDITIONAL DETAILS');
-    await shoot(page, 'info-additional');
+    await look(page, 'info-additional');
 
     for (const [group, blocks] of [
       ['InfoDisPol', 2],
@@ -230,17 +228,19 @@ describe('additional information of a policy', () => {
       ['InfoNEFTSISta', 2],
       ['PrePayInfo', 1],
     ] as const) {
-      const header = page.getByTestId(`section-header-${group}`);
+      const header = page.getByTestId(`header-${group}`);
       await header.tap();
       expect(await header.getAttribute('aria-expanded')).toBe('true');
-      const body = page.getByTestId(`section-body-${group}`);
+      const body = page.getByTestId(`group-${group}`);
       await eventually(() => body.getByTestId('tile-block').count()).toBe(blocks);
-      expect(await page.locator('[data-testid^="section-body-"]').count()).toBe(1);
-      await shoot(page, `info-${group}`, body);
+      for (const other of ['InfoDisPol', 'RefundRelInfo', 'InfoNEFTSISta', 'PrePayInfo', 'GuarAddBonInfo'].filter((g) => g !== group)) {
+        expect(await page.getByTestId(`group-${other}`).count()).toBe(0);
+      }
+      await look(page, `info-${group}`, body);
     }
     // The NEFT block keeps a blank sixth tile; null, "null" and "" read "NA".
-    await page.getByTestId('section-header-InfoNEFTSISta').tap();
-    const neft = page.getByTestId('section-body-InfoNEFTSISta').getByTestId('tile-block').nth(1);
+    await page.getByTestId('header-InfoNEFTSISta').tap();
+    const neft = page.getByTestId('group-InfoNEFTSISta').getByTestId('tile-block').nth(1);
     await eventually(() => neft.getByTestId('tile-value').allTextContents()).toEqual([
       'SI',
       'NA',
@@ -257,8 +257,8 @@ describe('additional information of a policy', () => {
   it('shows the guaranteed additions and the bonus groups; the record-type picker filters the entries and the total', async () => {
     await openPolicy(POLICY_APPLICATION);
     await page.getByTestId('link-ViewPoliAddDet').tap();
-    await page.getByTestId('section-header-GuarAddBonInfo').tap();
-    const body = page.getByTestId('section-body-GuarAddBonInfo');
+    await page.getByTestId('header-GuarAddBonInfo').tap();
+    const body = page.getByTestId('group-GuarAddBonInfo');
     await eventually(() => body.getByTestId('bonus-block').count()).toBe(3);
     expect(await body.getByTestId('guaranteed-table').locator('tbody tr').count()).toBe(6);
     expect(await body.getByTestId('bonus-total').allTextContents()).toEqual([
@@ -266,17 +266,17 @@ describe('additional information of a policy', () => {
       'Total Bonus Amount: Rs.100',
       'Total Bonus Amount: Rs.1234567',
     ]);
-    await shoot(page, 'info-guaranteed', body);
-    await shoot(page, 'info-bonus', body.getByTestId('bonus-block').first());
+    await look(page, 'info-guaranteed', body);
+    await look(page, 'info-bonus', body.getByTestId('bonus-block').first());
 
     const first = body.getByTestId('bonus-block').first();
     await first.getByTestId('record-type').selectOption({ label: 'Dividend' });
     await eventually(() => first.getByTestId('bonus-table').locator('tbody tr').count()).toBe(2);
-    await shoot(page, 'info-guaranteed-dividend', first);
+    await look(page, 'info-guaranteed-dividend', first);
     expect(await first.getByTestId('bonus-total').textContent()).toBe('Total Bonus Amount: Rs.20');
     await first.getByTestId('record-type').selectOption({ label: '-- All categories --' });
     await eventually(() => first.getByTestId('bonus-table').locator('tbody tr').count()).toBe(4);
-    await shoot(page, 'info-guaranteed-all', first);
+    await look(page, 'info-guaranteed-all', first);
   });
 
   it('a refused section shows its reason and closes; a refused customer information closes its group', async () => {
@@ -292,10 +292,10 @@ describe('additional information of a policy', () => {
       expect(await visibleTitle()).toBe('POLICY DETAILS');
 
       await page.getByTestId('link-ViewPoliAddDet').tap();
-      await page.getByTestId('section-header-RefundRelInfo').tap();
+      await page.getByTestId('header-RefundRelInfo').tap();
       await dismissAlert(page, 'No refund on record');
-      expect(await page.getByTestId('section-header-RefundRelInfo').getAttribute('aria-expanded')).toBe('false');
-      expect(await page.getByTestId('section-body-RefundRelInfo').count()).toBe(0);
+      expect(await page.getByTestId('header-RefundRelInfo').getAttribute('aria-expanded')).toBe('false');
+      expect(await page.getByTestId('group-RefundRelInfo').count()).toBe(0);
     } finally {
       delete stack.sandbox.seed.sections.byApplication[POLICY_APPLICATION];
     }

@@ -9,7 +9,6 @@ import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '.
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from './policyRecord';
 
-export const TITLE = 'VIEW PENDING REQUIREMENTS';
 export const PULLING_TEXT = 'Pull to refresh...';
 export const PULL_HINT = 'Pull Down To Refresh';
 export const MSG_SNAPSHOT_UNREADABLE = 'The stored list of pending requirements could not be read completely. Pull down to refresh.';
