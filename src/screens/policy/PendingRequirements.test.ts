@@ -123,6 +123,19 @@ describe('refresh', () => {
     expect(s.ctrl.busy).toBe(false);
   });
 
+  it('stores the answer but opens nothing when the user leaves while it is being stored', async () => {
+    const s = await onPendingAs('ISM');
+    s.platform.database.failWhen = (sql) => {
+      // The user leaves through the side menu just as the snapshot is replaced.
+      if (sql.startsWith('DELETE')) s.scope.dispose();
+      return false;
+    };
+    await refresh(s);
+    expect(appNos(snapshot(s))).toEqual(['3200000201']);
+    expect(s.platform.navigation.history).toEqual([]);
+    expect(s.ctx.holders.PageSet.getName()).toBeUndefined();
+  });
+
   it('makes the one application current but stays when its policy number reads "NA"', async () => {
     const s = await onPendingAs('ISM');
     sandbox().seed.pending.ISM4001[0].fields.policyNo = '';

@@ -70,6 +70,8 @@ export class PFRScreen {
     if (textOf(answer.status) !== 'SUCCESS') return;
     const records: PolicyRecord[] = asList(answer.policyDetailRequest);
     await this.SaveToDatabase(records);
+    // The snapshot is stored either way; a screen left meanwhile shows and opens nothing.
+    if (!this.scope.alive) return;
     this.pendingList = records;
     if (records.length === 1) {
       const [only] = records;
