@@ -108,7 +108,10 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
   it.each(['127.0.0.1', 'localhost'])('works through %s, under the page policy', async (name) => {
     const page = await browser.newPage();
     try {
-      await page.goto(host.url.replace('127.0.0.1', name) + 'Menu/Search');
+      // The launch address leads to the clean address; the cookie then opens any screen.
+      await page.goto(host.url.replace('127.0.0.1', name));
+      expect(page.url()).toBe(host.address.replace('127.0.0.1', name));
+      await page.goto(host.address.replace('127.0.0.1', name) + 'Menu/Search');
       await page.waitForFunction(() => (window as unknown as { probe?: unknown }).probe !== undefined, null, { timeout: 15_000 });
       const probe = await page.evaluate(() => (window as unknown as { probe: Record<string, unknown> }).probe);
       expect(probe.error).toBeUndefined();

@@ -10,11 +10,14 @@ import { KeyStoreFile } from './keyStore';
 
 export const DATABASE_FILE = 'TARVEx.db';
 export const KEYSTORE_FILE = 'keystore.json';
+export const SESSION_FILE = 'session.key';
 const FILES_DIR = 'files';
 /** Half-written files wait here until they are complete, out of the listed folder. */
 const PARTIAL_DIR = '.partial';
 
 export interface DataDir {
+  /** The value of the session cookie; kept over restarts so an open page can reload. */
+  session: string;
   engine: SqliteEngine;
   keyStore: KeyStoreFile;
   files: FileFolder;
@@ -70,5 +73,43 @@ export function prepareDataDir(dataDir: string): DataDir {
     engine.close();
     throw e;
   }
-  return { engine, keyStore, files: new FileFolder(filesDir, partialDir) };
+  let session: string;
+  try {
+    session = readSession(path.join(dir, SESSION_FILE));
+  } catch (e) {
+    engine.close();
+    throw e;
+  }
+  return { session, engine, keyStore, files: new FileFolder(filesDir, partialDir) };
+}
+
+/** The session secret in its owner-only file, made on the first start. */
+function readSession(file: string): string {
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if (errorCode(e) !== 'EEXIST') throw sessionFault(file, e);
+  }
+  let text: string;
+  try {
+    const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    try {
+      text = fs.readFileSync(fd, 'utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (e) {
+    throw sessionFault(file, e);
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) {
+    throw new StartError(`The session file ${file} is damaged. Delete it; the host makes a new one (browsers then open the app from the launch address again).`);
+  }
+  return text;
+}
+
+function sessionFault(file: string, e: unknown): StartError {
+  return new StartError(
+    `The session file ${file} cannot be made or read (${errorCode(e) ?? 'unknown error'}). ` +
+      'Delete it if it is not a plain file, or choose another data directory with DIST_DATA_DIR.',
+  );
 }

@@ -9,27 +9,9 @@ import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
+import { carryCookie, configOf, openSession, raw } from './testSession';
 
 // ---------------------------------------------------------------- helpers
-
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/** A request with headers fetch will not let us set (Host, Origin, Sec-Fetch-Site). */
-function raw(port: number, o: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: o.method ?? 'GET', path: o.path ?? '/', headers: o.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(o.body);
-  });
-}
 
 const made: string[] = [];
 afterAll(() => {
@@ -55,12 +37,6 @@ function fakeDist(): string {
   fs.writeFileSync(path.join(root, 'outside.txt'), 'outside secret');
   fs.symlinkSync(path.join(root, 'outside.txt'), path.join(dist, 'assets', 'link.txt'));
   return dist;
-}
-
-function configOf(html: string): { token: string; settings: Settings } {
-  const m = /<script id="host-config" type="application\/json">(.*?)<\/script>/s.exec(html);
-  if (!m) throw new Error('no host config in the page');
-  return JSON.parse(m[1]) as { token: string; settings: Settings };
 }
 
 interface Seen {
@@ -120,6 +96,7 @@ describe('the running host', () => {
   let settings: Settings;
   let host: Host;
   let token: string;
+  let cookie: string;
   let bridge: HostBridge;
   const logged: string[] = [];
 
@@ -131,8 +108,11 @@ describe('the running host', () => {
     // A value that would end the config element early if it were not escaped.
     settings = sandboxSettings(back.origin, undefined, { SupportEmail: '</script><script>alert(1)</script>@example.com' });
     host = await startHost({ dataDir, distDir: dist, settings, log: (line) => logged.push(line) });
-    token = configOf((await raw(host.port)).body).token;
-    bridge = new HostBridge({ token, base: host.url });
+    const session = await openSession(host);
+    token = session.token;
+    cookie = session.cookie;
+    carryCookie(host, cookie);
+    bridge = new HostBridge({ token, base: host.address });
   });
 
   afterAll(async () => {
@@ -140,15 +120,85 @@ describe('the running host', () => {
     await Promise.all([closeServer(back.server), closeServer(other.server)]);
   });
 
-  const own = () => ({ Host: `127.0.0.1:${host.port}` });
+  const own = () => ({ Host: `127.0.0.1:${host.port}`, Cookie: cookie });
   const api = (p: string, body: unknown, headers: Record<string, string> = {}) =>
     raw(host.port, { method: 'POST', path: p, headers: { ...own(), 'Content-Type': 'application/json', 'X-Host-Token': token, ...headers }, body: JSON.stringify(body) });
 
-  it('logs one line with its address and nothing of the token', () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toContain(host.url);
+  it('logs its address and, once the launch address is used, where the next browser opens it; nothing of the token', () => {
+    expect(host.address).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?launch=[0-9a-f]{64}$`));
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toContain(host.address);
+    expect(logged[0]).not.toContain('launch=');
+    expect(logged[1]).toBe(`The launch address has been used. To open the app in another browser, open ${host.url}`);
     expect(logged.join('\n')).not.toContain(token);
+    expect(logged.join('\n')).not.toContain(cookie.split('=')[1]);
+  });
+
+  describe('opening the app', () => {
+    const howTo = (res: { status: number; headers: http.IncomingHttpHeaders; body: string }) => {
+      expect(res.status).toBe(403);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('Open the app from the launch address that <code>npm start</code> prints');
+      expect(res.body).not.toContain('host-config');
+      expect(res.body).not.toContain(token);
+    };
+
+    it('gives the launch address once: a cookie for this browser and a move to the clean address', async () => {
+      const used = new URL(host.url);
+      const first = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
+      expect(first.status).toBe(303);
+      expect(first.headers.location).toBe('/');
+      const set = first.headers['set-cookie'] ?? [];
+      expect(set).toHaveLength(1);
+      expect(set[0]).toMatch(new RegExp(`^dist-session-${host.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
+      // The same browser session whichever launch address it came through.
+      expect(set[0].split(';')[0]).toBe(cookie);
+      expect(new URL(host.url).search).not.toBe(used.search);
+      // Spent: a second use gets the plain page and no cookie.
+      const again = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
+      howTo(again);
+      expect(again.headers['set-cookie']).toBeUndefined();
+    });
+
+    it.each([
+      ['the page', 'GET', '/'],
+      ['a screen of the app', 'GET', '/Menu/Search'],
+      ['an asset', 'GET', '/assets/app.js'],
+      ['a HEAD of the page', 'HEAD', '/'],
+      ['a wrong launch secret', 'GET', `/?launch=${'0'.repeat(64)}`],
+      ['a launch secret on another path', 'GET', '/Menu?launch=SECRET'],
+    ])('serves no app without the session cookie: %s', async (_what, method, p) => {
+      const launchSecret = new URL(host.url).searchParams.get('launch') ?? '';
+      const res = await raw(host.port, { method, path: p.replace('SECRET', launchSecret), headers: { Host: `127.0.0.1:${host.port}` } });
+      if (method === 'HEAD') expect(res.status).toBe(403);
+      else howTo(res);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      // The launch address still works: a failed try does not spend it.
+      expect(new URL(host.url).searchParams.get('launch')).toBe(launchSecret);
+    });
+
+    it.each([
+      ['no cookie', undefined],
+      ['a wrong session', () => `dist-session-${host.port}=${'a'.repeat(64)}`],
+      ['the session under another port\'s name', () => `dist-session-1=${cookie.split('=')[1]}`],
+    ])('refuses platform calls with %s, even with the token', async (_what, given) => {
+      const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}`, 'X-Host-Token': token };
+      if (given) headers.Cookie = given();
+      const res = await raw(host.port, { method: 'POST', path: '/api/keystore/get', headers, body: '{"key":"k"}' });
+      expect(res.status).toBe(403);
+      expect(JSON.parse(res.body).error).toBe('Refused: open the app from the launch address that npm start prints');
+    });
+
+    it('answers a link from another site with the plain page, holding nothing of the app, and spends no launch address', async () => {
+      const at = new URL(host.url);
+      const res = await raw(host.port, {
+        path: at.pathname + at.search,
+        headers: { Host: at.host, Cookie: cookie, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
+      });
+      howTo(res);
+      expect(new URL(host.url).search).toBe(at.search);
+    });
   });
 
   it('serves index.html with the token and settings placed before the first script, "<" escaped', async () => {
@@ -210,7 +260,7 @@ describe('the running host', () => {
     const headers = Object.fromEntries(
       Object.entries(good).map(([k, v]) => [k, v === 'PLACE' ? `127.0.0.1:${host.port}` : v.replace('PORT', String(host.port))]),
     );
-    expect((await raw(host.port, { headers })).status).toBe(200);
+    expect((await raw(host.port, { headers: { Cookie: cookie, ...headers } })).status).toBe(200);
     expect((await api('/api/keystore/get', { key: 'k' }, headers)).status).toBe(200);
   });
 
@@ -384,8 +434,9 @@ describe('the running host', () => {
       await closeServer(closed.server);
       const gone = await startHost({ dataDir: tempDir('gone'), distDir: dist, settings: sandboxSettings(closed.origin), log: () => {} });
       try {
-        const goneToken = configOf((await raw(gone.port)).body).token;
-        const client = new DesktopHttp(new HostBridge({ token: goneToken, base: gone.url }));
+        const goneSession = await openSession(gone);
+        carryCookie(gone, goneSession.cookie);
+        const client = new DesktopHttp(new HostBridge({ token: goneSession.token, base: gone.address }));
         expect(await client.postXml({ url: `${closed.origin}/x`, body: '<x/>' })).toEqual({ status: 0, body: null });
       } finally {
         await gone.close();
@@ -403,8 +454,10 @@ describe('host start-up', () => {
     const dist = fakeDist();
     const dataDir = tempDir('restart');
     const first = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
-    const firstToken = configOf((await raw(first.port)).body).token;
-    const bridge1 = new HostBridge({ token: firstToken, base: first.url });
+    const firstSession = await openSession(first);
+    carryCookie(first, firstSession.cookie);
+    const firstToken = firstSession.token;
+    const bridge1 = new HostBridge({ token: firstToken, base: first.address });
     await new DesktopKeyStore(bridge1).set({ key: 'DistAppSessionToken', value: 'kept' });
     await new DesktopDatabase(bridge1).execute({ sql: 'CREATE TABLE k (v text)' });
     await new DesktopDatabase(bridge1).execute({ sql: 'INSERT INTO k VALUES (?)', values: ['row'] });
@@ -412,13 +465,15 @@ describe('host start-up', () => {
 
     const second = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
     try {
-      const secondToken = configOf((await raw(second.port)).body).token;
+      const secondSession = await openSession(second);
+      carryCookie(second, secondSession.cookie);
+      const secondToken = secondSession.token;
       expect(secondToken).not.toBe(firstToken);
-      const bridge2 = new HostBridge({ token: secondToken, base: second.url });
+      const bridge2 = new HostBridge({ token: secondToken, base: second.address });
       expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
       expect((await new DesktopDatabase(bridge2).execute({ sql: 'SELECT v FROM k' })).rows).toEqual([{ v: 'row' }]);
       // The old token means nothing to the new host.
-      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.url })).get({ key: 'x' })).rejects.toThrow(/token/);
+      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.address })).get({ key: 'x' })).rejects.toThrow(/token/);
     } finally {
       await second.close();
     }
