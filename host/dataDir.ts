@@ -14,6 +14,18 @@ export const SESSION_FILE = 'session.key';
 const FILES_DIR = 'files';
 /** Half-written files wait here until they are complete, out of the listed folder. */
 const PARTIAL_DIR = '.partial';
+/** The names of what the host writes in .partial: files being written, and the start-up probe. */
+const HOST_WRITTEN = /^(?:[0-9a-f]{16}\.part|probe-[0-9a-f]{8})$/;
+
+/** A real folder (no link), or nothing yet. */
+function isPlainFolderOrAbsent(folder: string): boolean {
+  try {
+    return fs.lstatSync(folder).isDirectory();
+  } catch (e) {
+    // Missing, or a data directory that cannot exist: making it reports that.
+    return errorCode(e) === 'ENOENT' || errorCode(e) === 'ENOTDIR';
+  }
+}
 
 export interface DataDir {
   /** The value of the session cookie; kept over restarts so an open page can reload. */
@@ -31,11 +43,20 @@ export function prepareDataDir(dataDir: string): DataDir {
   const dir = path.resolve(dataDir);
   const filesDir = path.join(dir, FILES_DIR);
   const partialDir = path.join(dir, PARTIAL_DIR);
+  // A folder behind a link would let the host write, clear or read somewhere else.
+  for (const folder of [filesDir, partialDir]) {
+    if (!isPlainFolderOrAbsent(folder)) {
+      throw new StartError(
+        `${folder} in the data directory is a link or not a folder. ` +
+          'Move it away (the host makes a new folder) or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+  }
   try {
     fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(partialDir, { recursive: true, mode: 0o700 });
     const probe = path.join(partialDir, `probe-${randomBytes(4).toString('hex')}`);
-    fs.writeFileSync(probe, '');
+    fs.writeFileSync(probe, '', { flag: 'wx' });
     fs.rmSync(probe);
   } catch (e) {
     throw new StartError(
@@ -43,8 +64,11 @@ export function prepareDataDir(dataDir: string): DataDir {
         'Choose another data directory with DIST_DATA_DIR.',
     );
   }
-  // Pieces an earlier run left behind when it stopped mid-write.
-  for (const name of fs.readdirSync(partialDir)) fs.rmSync(path.join(partialDir, name), { force: true, recursive: true });
+  // Pieces an earlier run left behind when it stopped mid-write: only files the
+  // host itself names so; anything else there is not the host's to remove.
+  for (const entry of fs.readdirSync(partialDir, { withFileTypes: true })) {
+    if (entry.isFile() && HOST_WRITTEN.test(entry.name)) fs.unlinkSync(path.join(partialDir, entry.name));
+  }
 
   const dbFile = path.join(dir, DATABASE_FILE);
   let engine: SqliteEngine | null = null;

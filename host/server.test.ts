@@ -530,6 +530,38 @@ describe('host start-up', () => {
     expect(error.message).not.toContain('very-secret-token');
   });
 
+  it('clears only its own leftovers from .partial, following no link', async () => {
+    const dataDir = tempDir('leftovers');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'a user file');
+    const partial = path.join(dataDir, '.partial');
+    fs.mkdirSync(partial, { recursive: true });
+    fs.writeFileSync(path.join(partial, '0123456789abcdef.part'), 'half a picture');
+    fs.writeFileSync(path.join(partial, 'probe-0a1b2c3d'), '');
+    fs.writeFileSync(path.join(partial, 'notes.txt'), 'not the host\'s');
+    fs.mkdirSync(path.join(partial, 'folder'));
+    fs.writeFileSync(path.join(partial, 'folder', 'inner.txt'), 'not the host\'s');
+    fs.symlinkSync(outside, path.join(partial, 'fedcba9876543210.part'));
+    const host = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await host.close();
+    expect(fs.readdirSync(partial).sort()).toEqual(['fedcba9876543210.part', 'folder', 'notes.txt']);
+    expect(fs.readFileSync(path.join(partial, 'folder', 'inner.txt'), 'utf8')).toBe("not the host's");
+    expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('a user file');
+  });
+
+  it.each(['files', '.partial'])('refuses a data directory whose %s is a link, and leaves what it leads to alone', async (name) => {
+    const dataDir = tempDir('linked');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, '0123456789abcdef.part'), 'a user file');
+    fs.symlinkSync(outside, path.join(dataDir, name));
+    await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+      new StartError(
+        `${path.join(dataDir, name)} in the data directory is a link or not a folder. Move it away (the host makes a new folder) or choose another data directory with DIST_DATA_DIR.`,
+      ),
+    );
+    expect(fs.readdirSync(outside)).toEqual(['0123456789abcdef.part']);
+  });
+
   it('refuses to start without a built app, and on a port in use', async () => {
     const dataDir = tempDir('nodist');
     await expect(startHost({ dataDir, distDir: tempDir('empty'), settings, log: () => {} })).rejects.toThrow(/index\.html.*npm run build/);
