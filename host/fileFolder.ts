@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, errorCode } from './errors';
 
+const NOT_PLAIN = 'A file name must name a plain file of the folder';
+
 /** Why a file name is refused, or null for a usable plain name. */
 function fileNameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'A file name is required';
@@ -54,15 +56,38 @@ export class FileFolder {
 
   async list(): Promise<string[]> {
     const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
-    return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    const names: string[] = [];
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      // A hard link planted there is not one of the host's files either.
+      const stat = await fs.promises.lstat(path.join(this.dir, e.name)).catch(() => null);
+      if (stat?.isFile() && stat.nlink === 1) names.push(e.name);
+    }
+    return names.sort();
   }
 
+  /**
+   * The whole of a plain file of the folder. A link (symbolic or hard), a pipe
+   * or a device planted there is refused like a bad name: the host reads only
+   * what it wrote itself.
+   */
   private async readExisting(full: string, name: string): Promise<Buffer> {
+    let handle: fs.promises.FileHandle;
     try {
-      return await fs.promises.readFile(full);
+      // No following of a link, and no waiting on a pipe that has no writer.
+      handle = await fs.promises.open(full, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
     } catch (e) {
-      if (errorCode(e) === 'ENOENT' || errorCode(e) === 'EISDIR') throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (errorCode(e) === 'ENOENT') throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (errorCode(e) === 'ELOOP') throw new ApiError(400, NOT_PLAIN);
       throw e;
+    }
+    try {
+      const stat = await handle.stat();
+      if (stat.isDirectory()) throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (!stat.isFile() || stat.nlink !== 1) throw new ApiError(400, NOT_PLAIN);
+      return await handle.readFile();
+    } finally {
+      await handle.close();
     }
   }
 

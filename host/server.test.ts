@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -368,6 +369,24 @@ describe('the running host', () => {
       await expect(files.copy({ from: 'x', to: name })).rejects.toThrow(/file name/);
       expect(fs.existsSync(path.join(dataDir, 'x'))).toBe(false);
       expect(fs.existsSync(path.join(dataDir, 'b'))).toBe(false);
+    });
+
+    it.each([
+      ['a symbolic link to a file outside', (target: string, at: string) => fs.symlinkSync(target, at)],
+      ['a symbolic link to nowhere', (_target: string, at: string) => fs.symlinkSync('/nonexistent/secret', at)],
+      ['a hard link to a file outside', (target: string, at: string) => fs.linkSync(target, at)],
+      ['a named pipe', (_target: string, at: string) => execFileSync('mkfifo', [at])],
+    ])('reads nothing through %s planted in the folder, refusing it like a bad name', async (_what, plant) => {
+      const outside = path.join(tempDir('planted'), 'system-file');
+      fs.writeFileSync(outside, 'outside secret');
+      const name = `planted-${made.length}.jpg`;
+      plant(outside, path.join(dataDir, 'files', name));
+      const files = new DesktopFiles(bridge);
+      await expect(files.readBase64({ name })).rejects.toThrow(/^A file name must name a plain file of the folder$/);
+      await expect(files.copy({ from: name, to: 'copied.jpg' })).rejects.toThrow(/^A file name must name a plain file of the folder$/);
+      expect(fs.existsSync(path.join(dataDir, 'files', 'copied.jpg'))).toBe(false);
+      expect((await files.list()).names).not.toContain(name);
+      expect(fs.readFileSync(outside, 'utf8')).toBe('outside secret');
     });
 
     it('refuses content that is not Base64 and keeps the file as it was', async () => {
