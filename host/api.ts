@@ -5,12 +5,9 @@ import { restHost, soapHost, type Settings } from '../src/core/settings';
 import { REST_PATH } from '../src/core/wire';
 import type { SqlValue } from '../src/platform/contracts';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
-import { readBody } from '../src/platform/node/requestBody';
+import type { BodyBudget } from './callBody';
 import type { DataDir } from './dataDir';
 import { ApiError, isPlainObject } from './errors';
-
-/** Captured pictures travel as Base64 in one call; this leaves room for large ones. */
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 function field(body: Record<string, unknown>, name: string): string {
   const v = body[name];
@@ -54,6 +51,7 @@ export interface ApiContext {
   data: DataDir;
   settings: Settings;
   http: FetchHttpClient;
+  bodies: BodyBudget;
 }
 
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
@@ -135,14 +133,15 @@ export async function serveApi(req: http.IncomingMessage, res: http.ServerRespon
   res.on('close', () => {
     if (!res.writableFinished) aborted.abort();
   });
-  let body: unknown;
-  const text = (await readBody(req, MAX_BODY_BYTES, () => new ApiError(413, 'The call is too large'))).toString('utf8');
-  try {
-    body = text === '' ? {} : JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'The call is not valid JSON');
-  }
-  if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
-  const answer = await handler(body, { ...ctx, signal: aborted.signal });
-  if (!res.destroyed) sendJson(res, 200, answer);
+  await ctx.bodies.with(req, res, async (text) => {
+    let body: unknown;
+    try {
+      body = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new ApiError(400, 'The call is not valid JSON');
+    }
+    if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
+    const answer = await handler(body, { ...ctx, signal: aborted.signal });
+    if (!res.destroyed) sendJson(res, 200, answer);
+  });
 }

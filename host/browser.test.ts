@@ -40,6 +40,11 @@ async function run() {
   const keys = new DesktopKeyStore(bridge);
   await keys.set({ key: 'DistAppSessionToken', value: 'browser-token' });
   const kept = (await keys.get({ key: 'DistAppSessionToken' })).value;
+  // Beyond the largest call: the page reads the host's refusal rather than losing the connection.
+  const tooLarge = await bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(65 * 1024 * 1024) }).then(
+    () => 'accepted',
+    (e) => e.status + ' ' + e.message,
+  );
   const http = new DesktopHttp(bridge);
   const soap = await http.postXml({ url: config.settings.SoapTestHost + '/otpValidateRequest', body: '<a>ü</a>' });
   const refused = await http.get({ url: 'http://127.0.0.1:1/DAPPPolicyServicingRFWS/x' });
@@ -48,7 +53,7 @@ async function run() {
   inline.textContent = 'window.inlineRan = true';
   document.body.append(inline);
   await new Promise((r) => setTimeout(r, 50));
-  return { missing, failed, rows, kept, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
+  return { missing, failed, rows, kept, tooLarge, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
 }
 run().then((r) => { window.probe = r; }, (e) => { window.probe = { error: String(e) }; });
 `;
@@ -119,6 +124,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
       expect(probe.failed).toBe('SqlError');
       expect(probe.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
       expect(probe.kept).toBe('browser-token');
+      expect(probe.tooLarge).toBe('413 The call is too large');
       expect(probe.soap).toEqual({ status: 200, body: '<ok><a>ü</a></ok>' });
       expect(probe.refused).toEqual({ status: 0, body: null });
       expect(probe.supportEmail).toBe('</script><script>window.inlineRan=true</script>');

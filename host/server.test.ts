@@ -464,6 +464,97 @@ describe('the running host', () => {
   });
 });
 
+// ---------------------------------------------------------------- bounds on memory
+
+describe('the host under load', () => {
+  const MB = 1024 * 1024;
+  let back: Awaited<ReturnType<typeof backend>>;
+  let host: Host;
+  let session: Awaited<ReturnType<typeof openSession>>;
+  let big: http.Server;
+  let bigOrigin: string;
+
+  beforeAll(async () => {
+    back = await backend();
+    // Answers as long as the path asks, in pieces, with no length given up front.
+    big = http.createServer((req, res) => {
+      const size = Number(req.url?.split('/').pop());
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const piece = 'x'.repeat(16 * 1024);
+      for (let sent = 0; sent < size; sent += piece.length) res.write(piece.slice(0, Math.min(piece.length, size - sent)));
+      res.end();
+    });
+    await new Promise<void>((r) => big.listen(0, '127.0.0.1', r));
+    bigOrigin = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+    host = await startHost({
+      dataDir: tempDir('load'),
+      distDir: fakeDist(),
+      settings: sandboxSettings(bigOrigin),
+      log: () => {},
+      limits: { callBytes: MB, inFlightBytes: 1.5 * MB, answerBytes: 64 * 1024 },
+    });
+    session = await openSession(host);
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await Promise.all([closeServer(back.server), closeServer(big)]);
+  });
+
+  const headers = () => ({ ...session.headers, 'Content-Type': 'application/json', 'X-Host-Token': session.token });
+  const write = (name: string, bytes: number) => JSON.stringify({ name, data: 'A'.repeat(Math.floor(bytes / 4) * 4 - 64) });
+
+  it.each([
+    ['with its length given', { 'Content-Length': String(MB + 1) }],
+    ['in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('answers a call beyond the size of one call with 413, sent %s', async (_what, extra) => {
+    const body = Buffer.alloc(MB + 1, 0x20);
+    const res = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: { ...headers(), ...extra }, body });
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toEqual({ error: 'The call is too large' });
+    // And goes on answering.
+    expect((await raw(host.port, { method: 'POST', path: '/api/files/list', headers: headers(), body: '{}' })).status).toBe(200);
+  });
+
+  it('holds no more bodies at once than its budget: a call beyond it is answered 503 until the others are done', async () => {
+    const first = write('first.jpg', 0.9 * MB);
+    // A call whose body is still arriving holds its share of the budget.
+    let answer!: Promise<number>;
+    const held = await new Promise<http.ClientRequest>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/files/writeBase64', headers: { ...headers(), 'Content-Length': Buffer.byteLength(first) } });
+      answer = new Promise((r) => req.on('response', (res) => { res.resume(); r(res.statusCode ?? 0); }));
+      req.write(first.slice(0, 1000), () => resolve(req));
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    expect(second.status).toBe(503);
+    expect(JSON.parse(second.body).error).toMatch(/busy/);
+    // Small calls still fit beside it.
+    expect((await raw(host.port, { method: 'POST', path: '/api/files/list', headers: headers(), body: '{}' })).status).toBe(200);
+    held.end(first.slice(1000));
+    expect(await answer).toBe(200);
+    const again = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    expect(again.status).toBe(200);
+  });
+
+  it.each([
+    ['an answer within the bound is forwarded', 60 * 1024, 200],
+    ['an answer beyond the bound is no answer', 65 * 1024, 0],
+    ['a huge answer is no answer', 50 * MB, 0],
+  ])('%s', async (_what, size, status) => {
+    const res = await raw(host.port, {
+      method: 'POST',
+      path: '/api/http',
+      headers: headers(),
+      body: JSON.stringify({ method: 'GET', url: `${bigOrigin}/DAPPPolicyServicingRFWS/${size}` }),
+    });
+    expect(res.status).toBe(200);
+    const answer = JSON.parse(res.body) as { status: number; body: string | null };
+    expect(answer.status).toBe(status);
+    expect(answer.body?.length ?? 0).toBe(status === 200 ? size : 0);
+  });
+});
+
 // ---------------------------------------------------------------- across launches and start-up
 
 describe('host start-up', () => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { sendJson, serveApi } from './api';
+import { BodyBudget, type BodyLimits } from './callBody';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, StartError } from './errors';
 import { realDistDir, serveHowToOpen, serveStatic } from './static';
@@ -27,7 +28,23 @@ export interface HostOptions {
   settings: Settings;
   /** Where the start line goes; the console when absent. */
   log?: (line: string) => void;
+  /** Bounds on what the host holds in memory; the defaults suit the app, tests set small ones. */
+  limits?: Partial<HostLimits>;
 }
+
+export interface HostLimits extends BodyLimits {
+  /** The largest back-end answer forwarded to the page; a larger one is no answer (status 0). */
+  answerBytes: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  // Captured pictures travel as Base64 in one call; this leaves room for large ones.
+  callBytes: 64 * 1024 * 1024,
+  // Two of the largest calls at once; more wait for the page to try again.
+  inFlightBytes: 128 * 1024 * 1024,
+  // Far beyond any SOAP or REST answer the app reads.
+  answerBytes: 16 * 1024 * 1024,
+};
 
 export interface Host {
   /**
@@ -67,7 +84,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const data = prepareDataDir(options.dataDir);
   const settings = options.settings;
   const token = randomBytes(32).toString('hex');
-  const client = new FetchHttpClient();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const client = new FetchHttpClient({ maxAnswerBytes: limits.answerBytes });
+  const bodies = new BodyBudget(limits);
   let port = 0;
   let address = '';
   // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
@@ -134,7 +153,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client });
+          await serveApi(req, res, pathname, { data, settings, http: client, bodies });
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }
