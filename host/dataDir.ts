@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { errorCode, StartError } from './errors';
 import { FileFolder } from './fileFolder';
@@ -84,6 +85,13 @@ export function prepareDataDir(dataDir: string): DataDir {
   }
 
   try {
+    checkDatabaseFile(dbFile);
+  } catch (e) {
+    engine.close();
+    throw e;
+  }
+
+  try {
     // It holds the signed-in user's details: for the owner only.
     fs.chmodSync(dbFile, 0o600);
   } catch {
@@ -136,4 +144,46 @@ function sessionFault(file: string, e: unknown): StartError {
     `The session file ${file} cannot be made or read (${errorCode(e) ?? 'unknown error'}). ` +
       'Delete it if it is not a plain file, or choose another data directory with DIST_DATA_DIR.',
   );
+}
+
+/**
+ * Faults that would otherwise show only later, as failing writes or lost
+ * rows: a file the app cannot write, and damaged pages. Checked on a
+ * connection of its own; the probe's write is rolled back.
+ */
+function checkDatabaseFile(dbFile: string): void {
+  const db = new BetterSqlite3(dbFile);
+  try {
+    let writable = true;
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } catch (e) {
+      if (errorCode(e) !== 'SQLITE_READONLY') throw e;
+      writable = false;
+    } finally {
+      db.exec('ROLLBACK');
+    }
+    if (!writable) {
+      throw new StartError(
+        `The database file ${dbFile} is read-only, so the app could not keep a sign-in or a picture. ` +
+          'Give the user running the app write access to it, or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+    let intact: boolean;
+    try {
+      intact = db.pragma('quick_check', { simple: true }) === 'ok';
+    } catch {
+      intact = false;
+    }
+    if (!intact) {
+      throw new StartError(
+        `The database file ${dbFile} is damaged: SQLite's check found broken pages. ` +
+          'Move it away (the saved sign-in and the records of captured pictures are then lost) or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+  } finally {
+    db.close();
+  }
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
 import { carryCookie, configOf, openSession, raw } from './testSession';
@@ -18,6 +19,24 @@ const made: string[] = [];
 afterAll(() => {
   for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/**
+ * Makes the file read-only for this process, and gives the way back; null
+ * where that cannot be done. The owner's write bit does not stop root, the
+ * immutable flag does.
+ */
+function makeReadOnly(file: string): (() => void) | null {
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(file, 0o444);
+    return () => fs.chmodSync(file, 0o600);
+  }
+  try {
+    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+    return () => execFileSync('chattr', ['-i', file], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+}
 
 function tempDir(label: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `host-${label}-`));
@@ -670,6 +689,44 @@ describe('host start-up', () => {
       ),
     );
     expect(fs.readdirSync(outside)).toEqual(['0123456789abcdef.part']);
+  });
+
+  it('refuses to start on a TARVEx.db it cannot write, naming the file and what to do', async ({ skip }) => {
+    const dataDir = tempDir('readonly');
+    const dbFile = path.join(dataDir, 'TARVEx.db');
+    const first = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await first.close();
+    const undo = makeReadOnly(dbFile);
+    if (!undo) return skip('this file system cannot make a file read-only for this user');
+    try {
+      await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+        new StartError(
+          `The database file ${dbFile} is read-only, so the app could not keep a sign-in or a picture. ` +
+            'Give the user running the app write access to it, or choose another data directory with DIST_DATA_DIR.',
+        ),
+      );
+    } finally {
+      undo();
+    }
+  });
+
+  it('refuses to start on a TARVEx.db with damaged pages, naming the file and what to do', async () => {
+    const dataDir = tempDir('damaged');
+    const dbFile = path.join(dataDir, 'TARVEx.db');
+    const db = new SqliteEngine(dbFile);
+    db.execute('CREATE TABLE t (n int, s text)');
+    for (let i = 0; i < 200; i++) db.execute('INSERT INTO t VALUES (?, ?)', [i, 'row '.repeat(20)]);
+    db.close();
+    // The header and the schema (page 1) stay whole, so the file still opens; a page of rows is broken.
+    const fd = fs.openSync(dbFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 2);
+    fs.closeSync(fd);
+    await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+      new StartError(
+        `The database file ${dbFile} is damaged: SQLite's check found broken pages. ` +
+          'Move it away (the saved sign-in and the records of captured pictures are then lost) or choose another data directory with DIST_DATA_DIR.',
+      ),
+    );
   });
 
   it('refuses to start without a built app, and on a port in use', async () => {
