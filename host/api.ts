@@ -2,7 +2,7 @@
 // answered with a JSON object. The table below is every call the page can make.
 import type http from 'node:http';
 import { restHost, soapHost, type Settings } from '../src/core/settings';
-import { REST_PATH } from '../src/core/wire';
+import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
 import type { SqlValue } from '../src/platform/contracts';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import type { BodyBudget } from './callBody';
@@ -22,10 +22,12 @@ function sqlValues(v: unknown): SqlValue[] {
   return v as SqlValue[];
 }
 
+const SOAP_PATHS: ReadonlySet<string> = new Set(Object.values(SOAP_ENDPOINTS));
+
 /**
- * The URL the app may call, or null. SOAP posts go only to the SOAP host and
- * REST gets only to the REST service on the REST host: the host never becomes
- * a way for a page to reach anything else.
+ * The URL the app may call, or null. SOAP posts go only to the module
+ * endpoints on the SOAP host and REST gets only to the REST service on the
+ * REST host: the host never becomes a way for a page to reach anything else.
  */
 function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
   if (typeof url !== 'string') return null;
@@ -40,7 +42,10 @@ function allowedTarget(method: unknown, url: unknown, settings: Settings): URL |
   // Encoded dots and slashes could walk out of the allowed path on the server side.
   if (/%(2e|2f|5c)/i.test(target.pathname)) return null;
   target.hash = '';
-  if (method === 'POST') return target.origin === new URL(soapHost(settings)).origin ? target : null;
+  if (method === 'POST') {
+    const toEndpoint = SOAP_PATHS.has(target.pathname) && target.search === '';
+    return toEndpoint && target.origin === new URL(soapHost(settings)).origin ? target : null;
+  }
   if (method === 'GET') {
     return target.origin === new URL(restHost(settings)).origin && target.pathname.startsWith(REST_PATH) ? target : null;
   }

@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
+import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { startHost, type Host } from './server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -46,7 +47,7 @@ async function run() {
     (e) => e.status + ' ' + e.message,
   );
   const http = new DesktopHttp(bridge);
-  const soap = await http.postXml({ url: config.settings.SoapTestHost + '/otpValidateRequest', body: '<a>ü</a>' });
+  const soap = await http.postXml({ url: config.settings.SoapTestHost + ${JSON.stringify(SOAP_ENDPOINTS.otpValidateRequest)}, body: '<a>ü</a>' });
   const refused = await http.get({ url: 'http://127.0.0.1:1/DAPPPolicyServicingRFWS/x' });
   // An inline script must not run under the page's policy.
   const inline = document.createElement('script');

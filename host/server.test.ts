@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings, type Settings } from '../src/core/settings';
+import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { SqliteEngine } from '../src/platform/node/sqlite';
@@ -420,7 +421,7 @@ describe('the running host', () => {
     it('forwards SOAP posts and REST gets to the configured host, text kept as UTF-8', async () => {
       const client = new DesktopHttp(bridge);
       const envelope = '<soapenv:Envelope>Grüße ₹ 😀</soapenv:Envelope>';
-      expect(await client.postXml({ url: `${back.origin}/DistributionLoginAuthRequest`, body: envelope })).toEqual({
+      expect(await client.postXml({ url: `${back.origin}${SOAP_ENDPOINTS.DistributionLoginAuthRequest}`, body: envelope })).toEqual({
         status: 200,
         body: `<echo>${envelope}</echo>`,
       });
@@ -429,13 +430,17 @@ describe('the running host', () => {
         body: '["status=SUCCESS"]',
       });
       const [post, get] = back.seen.slice(-2);
-      expect(post).toMatchObject({ method: 'POST', url: '/DistributionLoginAuthRequest', body: envelope, contentType: 'text/xml' });
+      expect(post).toMatchObject({ method: 'POST', url: SOAP_ENDPOINTS.DistributionLoginAuthRequest, body: envelope, contentType: 'text/xml' });
       expect(get).toMatchObject({ method: 'GET', url: '/DAPPPolicyServicingRFWS/getPolicy?data=abc%2B' });
     });
 
     it.each([
       ['another port', 'POST', () => `${other.origin}/DistributionLoginAuthRequest`],
       ['the same server by another name', 'POST', () => `http://localhost:${back.port}/DistributionLoginAuthRequest`],
+      ['SOAP to a path that is no module endpoint', 'POST', () => `${back.origin}/admin/reset`],
+      ['SOAP to a module name rather than its endpoint', 'POST', () => `${back.origin}/DistributionLoginAuthRequest`],
+      ['SOAP to an endpoint with a query', 'POST', () => `${back.origin}${SOAP_ENDPOINTS.otpValidateRequest}?debug=1`],
+      ['SOAP walking out of an endpoint', 'POST', () => `${back.origin}${SOAP_ENDPOINTS.otpValidateRequest}/../../admin`],
       ['REST to another port', 'GET', () => `${other.origin}/DAPPPolicyServicingRFWS/x`],
       ['REST outside its service', 'GET', () => `${back.origin}/admin`],
       ['REST walking out of its service', 'GET', () => `${back.origin}/DAPPPolicyServicingRFWS/../admin`],
