@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { sendJson, serveApi } from './api';
 import { BodyBudget, type BodyLimits } from './callBody';
 import { prepareDataDir } from './dataDir';
@@ -95,16 +96,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let launchSecret = randomBytes(32).toString('hex');
   const launchUrl = () => `${address}?${LAUNCH_PARAM}=${launchSecret}`;
 
-  /** Only this host's own pages, reached by its own name: no other site, no rebound DNS name. */
-  const fromOwnPage = (req: http.IncomingMessage): boolean => {
-    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-    if (!hosts.includes(req.headers.host ?? '')) return false;
-    const origin = req.headers.origin;
-    if (origin !== undefined && !hosts.map((h) => `http://${h}`).includes(origin)) return false;
-    const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
-  };
-
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
@@ -117,7 +108,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         }
         const pathname = target.pathname;
         const isApi = pathname === '/api' || pathname.startsWith('/api/');
-        if (!fromOwnPage(req)) {
+        if (!fromOwnOrigin(req, port)) {
           req.resume();
           if (isApi) sendJson(res, 403, { error: 'Refused' });
           else serveHowToOpen(req, res);
