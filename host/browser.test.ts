@@ -41,8 +41,8 @@ async function run() {
   const keys = new DesktopKeyStore(bridge);
   await keys.set({ key: 'DistAppSessionToken', value: 'browser-token' });
   const kept = (await keys.get({ key: 'DistAppSessionToken' })).value;
-  // Beyond the largest call: the page reads the host's refusal rather than losing the connection.
-  const tooLarge = await bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(65 * 1024 * 1024) }).then(
+  // Beyond the largest call: the page reads the host's refusal rather than losing the connection (tried once, it is slow).
+  const tooLarge = location.hostname !== '127.0.0.1' ? 'not tried' : await bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(65 * 1024 * 1024) }).then(
     () => 'accepted',
     (e) => e.status + ' ' + e.message,
   );
@@ -111,6 +111,28 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
+  it('answers a link to the app on another site with the plain page saying how to open it, and no app', async () => {
+    // Another site: localhost is a different site from 127.0.0.1.
+    const elsewhere = http.createServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><a id="to-app" href="${host.url}">the app</a>`),
+    );
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const page = await browser.newPage();
+    try {
+      const launchBefore = host.url;
+      await page.goto(`http://localhost:${(elsewhere.address() as AddressInfo).port}/`);
+      await page.click('#to-app');
+      await page.waitForURL(host.url);
+      expect(await page.locator('body').innerText()).toContain('Open the app from the launch address that npm start prints in its terminal.');
+      expect(await page.evaluate(() => document.getElementById('host-config'))).toBeNull();
+      expect(host.url).toBe(launchBefore);
+    } finally {
+      await page.close();
+      elsewhere.closeAllConnections();
+      await new Promise((r) => elsewhere.close(r));
+    }
+  });
+
   it.each(['127.0.0.1', 'localhost'])('works through %s, under the page policy', async (name) => {
     const page = await browser.newPage();
     try {
@@ -125,7 +147,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
       expect(probe.failed).toBe('SqlError');
       expect(probe.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
       expect(probe.kept).toBe('browser-token');
-      expect(probe.tooLarge).toBe('413 The call is too large');
+      expect(probe.tooLarge).toBe(name === '127.0.0.1' ? '413 The call is too large' : 'not tried');
       expect(probe.soap).toEqual({ status: 200, body: '<ok><a>ü</a></ok>' });
       expect(probe.refused).toEqual({ status: 0, body: null });
       expect(probe.supportEmail).toBe('</script><script>window.inlineRan=true</script>');

@@ -12,7 +12,8 @@ function fileNameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'A file name is required';
   if (name === '.' || name === '..') return 'A file name cannot be "." or ".."';
   if (/[/\\\0]/.test(name)) return 'A file name cannot hold "/", "\\" or NUL';
-  if (name.length > 255) return 'A file name can be at most 255 characters';
+  // The file system counts bytes: 255 of them in UTF-8, however few characters.
+  if (name.length > 255 || Buffer.byteLength(name) > 255) return 'A file name can be at most 255 characters (255 bytes in UTF-8)';
   return null;
 }
 

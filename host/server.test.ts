@@ -382,7 +382,7 @@ describe('the running host', () => {
       await expect(files.readBase64({ name: 'camera-1.jpg' })).rejects.toThrow('There is no file named "camera-1.jpg"');
     });
 
-    it.each(['..', '.', 'a/b', '../x', 'a\\b', '', 'a\0b', '/etc/passwd'])('refuses the name %j', async (name) => {
+    it.each(['..', '.', 'a/b', '../x', 'a\\b', '', 'a\0b', '/etc/passwd', 'x'.repeat(256), `${'é'.repeat(128)}.jpg`, '😀'.repeat(64)])('refuses the name %j', async (name) => {
       const files = new DesktopFiles(bridge);
       await expect(files.writeBase64({ name, data: 'AAAA' })).rejects.toThrow(/file name/);
       await expect(files.readBase64({ name })).rejects.toThrow(/file name/);
