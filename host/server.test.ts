@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings, type Settings } from '../src/core/settings';
@@ -12,100 +11,11 @@ import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyStore, HostBridge
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
-import { carryCookie, configOf, openSession, raw } from './testSession';
+import { backend, carryCookie, closeServer, configOf, fakeDist, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
 
 // ---------------------------------------------------------------- helpers
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/**
- * Makes the file read-only for this process, and gives the way back; null
- * where that cannot be done. The owner's write bit does not stop root, the
- * immutable flag does.
- */
-function makeReadOnly(file: string): (() => void) | null {
-  if (process.getuid?.() !== 0) {
-    fs.chmodSync(file, 0o444);
-    return () => fs.chmodSync(file, 0o600);
-  }
-  try {
-    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
-    return () => execFileSync('chattr', ['-i', file], { stdio: 'ignore' });
-  } catch {
-    return null;
-  }
-}
-
-function tempDir(label: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `host-${label}-`));
-  made.push(dir);
-  return dir;
-}
-
-/** A tiny built app: an index.html with a script, one asset, and a file beside it that must stay out of reach. */
-function fakeDist(): string {
-  const root = tempDir('dist');
-  const dist = path.join(root, 'dist');
-  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>',
-  );
-  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export const app = 1;\n');
-  fs.writeFileSync(path.join(root, 'outside.txt'), 'outside secret');
-  fs.symlinkSync(path.join(root, 'outside.txt'), path.join(dist, 'assets', 'link.txt'));
-  return dist;
-}
-
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-  contentType: string | undefined;
-}
-
-/** A loopback server standing in for the back end; it records what reached it. */
-async function backend(): Promise<{ server: http.Server; origin: string; port: number; seen: Seen[]; closedEarly: string[] }> {
-  const seen: Seen[] = [];
-  const closedEarly: string[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] });
-      if (req.url?.includes('/slow')) {
-        // Never answers; notes when the caller gives up.
-        res.on('close', () => closedEarly.push(req.url ?? ''));
-        return;
-      }
-      if (req.method === 'POST') {
-        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' }).end(`<echo>${body}</echo>`);
-      } else {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('["status=SUCCESS"]');
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return { server, origin: `http://127.0.0.1:${port}`, port, seen, closedEarly };
-}
-
-function closeServer(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((r) => server.close(() => r()));
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+afterAll(removeTempDirs);
 
 // ---------------------------------------------------------------- one running host
 
