@@ -93,6 +93,19 @@ describe('the running host', () => {
     });
 
     it.each([
+      ['a prefetch of the launch address', 'GET', { 'Sec-Purpose': 'prefetch;prerender' }],
+      ['an older prefetch', 'GET', { Purpose: 'prefetch' }],
+      ['a HEAD of the launch address', 'HEAD', {}],
+    ])('does not spend the launch address on %s', async (_what, method, extra) => {
+      const at = new URL(host.url);
+      const res = await raw(host.port, { method, path: at.pathname + at.search, headers: { Host: at.host, ...extra } });
+      expect(res.status).toBe(503);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(host.url).toBe(at.href);
+    });
+
+    it.each([
       ['the page', 'GET', '/'],
       ['a screen of the app', 'GET', '/Menu/Search'],
       ['an asset', 'GET', '/assets/app.js'],
@@ -590,6 +603,20 @@ describe('host start-up', () => {
     await host.close();
     expect(fs.readdirSync(partial).sort()).toEqual(['fedcba9876543210.part', 'folder', 'notes.txt']);
     expect(fs.readFileSync(path.join(partial, 'folder', 'inner.txt'), 'utf8')).toBe("not the host's");
+    expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('a user file');
+  });
+
+  it('clears the key-store copies a stopped run left half-written, and nothing else', async () => {
+    const dataDir = tempDir('keystore-leftovers');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'a user file');
+    fs.writeFileSync(path.join(dataDir, 'keystore.json.0123456789ab.tmp'), '{"DistAppSessionToken": "half');
+    fs.writeFileSync(path.join(dataDir, 'keystore.json.notes.tmp'), 'not the host\'s');
+    fs.symlinkSync(path.join(outside, 'keep.txt'), path.join(dataDir, 'keystore.json.ba9876543210.tmp'));
+    const host = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await host.close();
+    const left = fs.readdirSync(dataDir).filter((n) => n.startsWith('keystore.json.'));
+    expect(left.sort()).toEqual(['keystore.json.ba9876543210.tmp', 'keystore.json.notes.tmp']);
     expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('a user file');
   });
 

@@ -121,6 +121,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
             serveHowToOpen(req, res);
             return;
           }
+          // Only the user's own opening spends it: not a HEAD, nor a browser fetching ahead of a click.
+          if (req.method !== 'GET' || req.headers['sec-purpose'] !== undefined || req.headers.purpose !== undefined) {
+            res.writeHead(503, { 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' }).end();
+            return;
+          }
           launchSecret = randomBytes(32).toString('hex');
           res.writeHead(303, {
             'Set-Cookie': `${sessionCookie}=${data.session}; Path=/; HttpOnly; SameSite=Strict`,
