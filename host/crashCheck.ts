@@ -12,6 +12,9 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { raw } from '../src/testing/rawRequest';
 
+/** What the data directory holds once a host has started on it. */
+const AT_REST = ['TARVEx.db', 'keystore.json', 'session.key', 'files', '.partial'];
+
 const CHILD = fileURLToPath(new URL('./crashChild.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
@@ -104,8 +107,9 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
     stop = true;
     await Promise.all(running);
 
-    // Straight after the kill, before anything repairs it.
-    const db = new BetterSqlite3(path.join(dataDir, 'TARVEx.db'), { readonly: true });
+    // Straight after the kill, before the host starts again: opened as the host opens it, which rolls back
+    // a transaction the kill cut short (a read-only connection could not).
+    const db = new BetterSqlite3(path.join(dataDir, 'TARVEx.db'));
     try {
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') faults.push(`round ${round}: integrity check says ${String(check)}`);
@@ -140,6 +144,8 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
   // The restarted host cleared what the killed one was writing.
   const leftover = fs.readdirSync(path.join(dataDir, '.partial'));
   if (leftover.length > 0) faults.push(`.partial holds ${leftover.join(', ')}`);
+  const strays = fs.readdirSync(dataDir).filter((n) => !AT_REST.includes(n));
+  if (strays.length > 0) faults.push(`the data directory holds ${strays.join(', ')}`);
   await kill(host.child);
   return { rounds, acknowledged: acknowledged.length, lost, faults };
 }
