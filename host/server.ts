@@ -96,6 +96,28 @@ export async function startHost(options: HostOptions): Promise<Host> {
   let launchSecret = randomBytes(32).toString('hex');
   const launchUrl = () => `${address}?${LAUNCH_PARAM}=${launchSecret}`;
 
+  /** The launch address: its secret, spent once, gives the browser the session cookie and the clean address. */
+  const openSession = (req: http.IncomingMessage, res: http.ServerResponse, given: string) => {
+    if (!sameSecret(given, launchSecret)) {
+      serveHowToOpen(req, res);
+      return;
+    }
+    // Only the user's own opening spends it: not a HEAD, nor a browser fetching ahead of a click.
+    if (req.method !== 'GET' || req.headers['sec-purpose'] !== undefined || req.headers.purpose !== undefined) {
+      res.writeHead(503, { 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' }).end();
+      return;
+    }
+    launchSecret = randomBytes(32).toString('hex');
+    res.writeHead(303, {
+      'Set-Cookie': `${sessionCookie}=${data.session}; Path=/; HttpOnly; SameSite=Strict`,
+      Location: '/',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end();
+    log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
+  };
+
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
@@ -117,24 +139,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         const launch = target.searchParams.get(LAUNCH_PARAM);
         if (launch !== null && pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
           req.resume();
-          if (!sameSecret(launch, launchSecret)) {
-            serveHowToOpen(req, res);
-            return;
-          }
-          // Only the user's own opening spends it: not a HEAD, nor a browser fetching ahead of a click.
-          if (req.method !== 'GET' || req.headers['sec-purpose'] !== undefined || req.headers.purpose !== undefined) {
-            res.writeHead(503, { 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' }).end();
-            return;
-          }
-          launchSecret = randomBytes(32).toString('hex');
-          res.writeHead(303, {
-            'Set-Cookie': `${sessionCookie}=${data.session}; Path=/; HttpOnly; SameSite=Strict`,
-            Location: '/',
-            'Cache-Control': 'no-store',
-            'Referrer-Policy': 'no-referrer',
-          });
-          res.end();
-          log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
+          openSession(req, res, launch);
           return;
         }
         if (!sameSecret(cookieValue(req.headers.cookie, sessionCookie), data.session)) {
