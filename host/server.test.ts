@@ -507,7 +507,7 @@ describe('the host under load', () => {
 describe('host start-up', () => {
   const settings = sandboxSettings('http://127.0.0.1:47380');
 
-  it('keeps the key store and the database over a restart, with a fresh token', async () => {
+  it('keeps the key store, the database and the session over a restart, with a fresh token', async () => {
     const dist = fakeDist();
     const dataDir = tempDir('restart');
     const first = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
@@ -526,6 +526,9 @@ describe('host start-up', () => {
       carryCookie(second, secondSession.cookie);
       const secondToken = secondSession.token;
       expect(secondToken).not.toBe(firstToken);
+      // The same session, so a page opened before the restart reloads; kept for the owner only.
+      expect(secondSession.cookie.split('=')[1]).toBe(firstSession.cookie.split('=')[1]);
+      expect(fs.statSync(path.join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
       const bridge2 = new HostBridge({ token: secondToken, base: second.address });
       expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
       expect((await new DesktopDatabase(bridge2).execute({ sql: 'SELECT v FROM k' })).rows).toEqual([{ v: 'row' }]);
@@ -572,6 +575,25 @@ describe('host start-up', () => {
       },
       (dir: string) => path.join(dir, 'keystore.json'),
       /is damaged/,
+    ],
+    [
+      'a session file that is not a session',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'session.key'), 'very-secret-token');
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'session.key'),
+      /is damaged\. Delete it; the host makes a new one/,
+    ],
+    [
+      'a session file that is a link',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'elsewhere'), 'a'.repeat(64));
+        fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'session.key'));
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'session.key'),
+      /cannot be made or read \(ELOOP\)\. Delete it if it is not a plain file/,
     ],
   ])('refuses to start on %s, naming the file', async (_what, arrange, fileOf, message) => {
     const dir = tempDir('bad');
