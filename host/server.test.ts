@@ -472,8 +472,13 @@ describe('the host under load', () => {
       answer = new Promise((r) => req.on('response', (res) => { res.resume(); r(res.statusCode ?? 0); }));
       req.write(first.slice(0, 1000), () => resolve(req));
     });
-    await new Promise((r) => setTimeout(r, 50));
-    const second = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    // Once the host has taken the first call in, the second does not fit beside it.
+    const tryWrite = () => raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    let second = await tryWrite();
+    for (const end = Date.now() + 2000; second.status === 200 && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 25));
+      second = await tryWrite();
+    }
     expect(second.status).toBe(503);
     expect(JSON.parse(second.body).error).toMatch(/busy/);
     // Small calls still fit beside it.
