@@ -102,7 +102,7 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
       }
     };
     const running = Array.from({ length: writers }, writer);
-    await new Promise((r) => setTimeout(r, 20 + Math.random() * maxRunMs));
+    await new Promise((r) => setTimeout(r, 80 + Math.random() * maxRunMs));
     await kill(h.child);
     stop = true;
     await Promise.all(running);
