@@ -106,6 +106,9 @@ const API: Record<string, ApiHandler> = {
   },
 };
 
+/** The paths of every platform call. */
+export const PLATFORM_CALLS: readonly string[] = Object.keys(API);
+
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, {

@@ -8,23 +8,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
+import { PLATFORM_CALLS } from './api';
 import { startHost, type Host } from './server';
 import { backend, closeServer, fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
-const CALLS = [
-  '/api/db',
-  '/api/keystore/get',
-  '/api/keystore/set',
-  '/api/keystore/remove',
-  '/api/files/copy',
-  '/api/files/writeBase64',
-  '/api/files/readBase64',
-  '/api/files/remove',
-  '/api/files/list',
-  '/api/http',
-];
 const FIELDS = ['sql', 'values', 'key', 'value', 'name', 'from', 'to', 'data', 'method', 'url', 'body'];
 
 /** The statuses of the host's own answers; 500 would be a call it failed to handle. */
@@ -89,7 +78,7 @@ describe('random platform calls', () => {
     { weight: 1, arbitrary: fc.string({ maxLength: 60 }) },
     { weight: 1, arbitrary: fc.constant(JSON.stringify({ name: 'big.jpg', data: 'A'.repeat(300 * 1024) })) },
   );
-  const call = fc.record({ path: fc.constantFrom(...CALLS), body });
+  const call = fc.record({ path: fc.constantFrom(...PLATFORM_CALLS), body });
 
   /** Entries of the data directory that should not be there. */
   const strays = (): string[] => {
