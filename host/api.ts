@@ -2,17 +2,14 @@
 // answered with a JSON object. The table below is every call the page can make.
 import type http from 'node:http';
 import { restHost, soapHost, type Settings } from '../src/core/settings';
-import { REST_PATH } from '../src/core/wire';
-import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
 import { APP_STATEMENTS } from '../src/app/tables';
+import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
+import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { runListed } from '../src/platform/node/sqlite';
-import { readBody } from '../src/platform/node/requestBody';
+import type { BodyBudget } from './callBody';
 import type { DataDir } from './dataDir';
 import { ApiError, isPlainObject } from './errors';
-
-/** Captured pictures travel as Base64 in one call; this leaves room for large ones. */
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 function field(body: Record<string, unknown>, name: string): string {
   const v = body[name];
@@ -27,10 +24,12 @@ function sqlValues(v: unknown): SqlValue[] {
   return v as SqlValue[];
 }
 
+const SOAP_PATHS: ReadonlySet<string> = new Set(Object.values(SOAP_ENDPOINTS));
+
 /**
- * The URL the app may call, or null. SOAP posts go only to the SOAP host and
- * REST gets only to the REST service on the REST host: the host never becomes
- * a way for a page to reach anything else.
+ * The URL the app may call, or null. SOAP posts go only to the module
+ * endpoints on the SOAP host and REST gets only to the REST service on the
+ * REST host: the host never becomes a way for a page to reach anything else.
  */
 function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
   if (typeof url !== 'string') return null;
@@ -45,7 +44,10 @@ function allowedTarget(method: unknown, url: unknown, settings: Settings): URL |
   // Encoded dots and slashes could walk out of the allowed path on the server side.
   if (/%(2e|2f|5c)/i.test(target.pathname)) return null;
   target.hash = '';
-  if (method === 'POST') return target.origin === new URL(soapHost(settings)).origin ? target : null;
+  if (method === 'POST') {
+    const toEndpoint = SOAP_PATHS.has(target.pathname) && target.search === '';
+    return toEndpoint && target.origin === new URL(soapHost(settings)).origin ? target : null;
+  }
   if (method === 'GET') {
     return target.origin === new URL(restHost(settings)).origin && target.pathname.startsWith(REST_PATH) ? target : null;
   }
@@ -58,6 +60,7 @@ export interface ApiContext {
   http: FetchHttpClient;
   /** Signs and encrypts under the keys only the host holds. */
   crypto: KeyedCrypto;
+  bodies: BodyBudget;
 }
 
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
@@ -119,6 +122,9 @@ const API: Record<string, ApiHandler> = {
   },
 };
 
+/** The paths of every platform call. */
+export const PLATFORM_CALLS: readonly string[] = Object.keys(API);
+
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, {
@@ -151,14 +157,15 @@ export async function serveApi(req: http.IncomingMessage, res: http.ServerRespon
   res.on('close', () => {
     if (!res.writableFinished) aborted.abort();
   });
-  let body: unknown;
-  const text = (await readBody(req, MAX_BODY_BYTES, () => new ApiError(413, 'The call is too large'))).toString('utf8');
-  try {
-    body = text === '' ? {} : JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'The call is not valid JSON');
-  }
-  if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
-  const answer = await handler(body, { ...ctx, signal: aborted.signal });
-  if (!res.destroyed) sendJson(res, 200, answer);
+  await ctx.bodies.with(req, res, async (text) => {
+    let body: unknown;
+    try {
+      body = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new ApiError(400, 'The call is not valid JSON');
+    }
+    if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
+    const answer = await handler(body, { ...ctx, signal: aborted.signal });
+    if (!res.destroyed) sendJson(res, 200, answer);
+  });
 }

@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
+import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { startHost, type Host } from './server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -45,15 +46,20 @@ async function run() {
   const keys = new DesktopKeyStore(bridge);
   await keys.set({ key: 'DistAppSessionToken', value: 'browser-token' });
   const kept = (await keys.get({ key: 'DistAppSessionToken' })).value;
+  // Beyond the largest call: the page reads the host's refusal rather than losing the connection (tried once, it is slow).
+  const tooLarge = location.hostname !== '127.0.0.1' ? 'not tried' : await bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(65 * 1024 * 1024) }).then(
+    () => 'accepted',
+    (e) => e.status + ' ' + e.message,
+  );
   const http = new DesktopHttp(bridge);
-  const soap = await http.postXml({ url: config.settings.SoapTestHost + '/otpValidateRequest', body: '<a>ü</a>' });
+  const soap = await http.postXml({ url: config.settings.SoapTestHost + ${JSON.stringify(SOAP_ENDPOINTS.otpValidateRequest)}, body: '<a>ü</a>' });
   const refused = await http.get({ url: 'http://127.0.0.1:1/DAPPPolicyServicingRFWS/x' });
   // An inline script must not run under the page's policy.
   const inline = document.createElement('script');
   inline.textContent = 'window.inlineRan = true';
   document.body.append(inline);
   await new Promise((r) => setTimeout(r, 50));
-  return { missing, failed, rows, kept, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
+  return { missing, failed, rows, kept, tooLarge, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
 }
 run().then((r) => { window.probe = r; }, (e) => { window.probe = { error: String(e) }; });
 `;
@@ -110,10 +116,35 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
+  it('answers a link to the app on another site with the plain page saying how to open it, and no app', async () => {
+    // Another site: localhost is a different site from 127.0.0.1.
+    const elsewhere = http.createServer((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><a id="to-app" href="${host.url}">the app</a>`),
+    );
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const page = await browser.newPage();
+    try {
+      const launchBefore = host.url;
+      await page.goto(`http://localhost:${(elsewhere.address() as AddressInfo).port}/`);
+      await page.click('#to-app');
+      await page.waitForURL(host.url);
+      expect(await page.locator('body').innerText()).toContain('Open the app from the launch address that npm start prints in its terminal.');
+      expect(await page.evaluate(() => document.getElementById('host-config'))).toBeNull();
+      expect(host.url).toBe(launchBefore);
+    } finally {
+      await page.close();
+      elsewhere.closeAllConnections();
+      await new Promise((r) => elsewhere.close(r));
+    }
+  });
+
   it.each(['127.0.0.1', 'localhost'])('works through %s, under the page policy', async (name) => {
     const page = await browser.newPage();
     try {
-      await page.goto(host.url.replace('127.0.0.1', name) + 'Menu/Search');
+      // The launch address leads to the clean address; the cookie then opens any screen.
+      await page.goto(host.url.replace('127.0.0.1', name));
+      expect(page.url()).toBe(host.address.replace('127.0.0.1', name));
+      await page.goto(host.address.replace('127.0.0.1', name) + 'Menu/Search');
       await page.waitForFunction(() => (window as unknown as { probe?: unknown }).probe !== undefined, null, { timeout: 15_000 });
       const probe = await page.evaluate(() => (window as unknown as { probe: Record<string, unknown> }).probe);
       expect(probe.error).toBeUndefined();
@@ -121,6 +152,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
       expect(probe.failed).toBe('SqlError');
       expect(probe.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
       expect(probe.kept).toBe('browser-token');
+      expect(probe.tooLarge).toBe(name === '127.0.0.1' ? '413 The call is too large' : 'not tried');
       expect(probe.soap).toEqual({ status: 200, body: '<ok><a>ü</a></ok>' });
       expect(probe.refused).toEqual({ status: 0, body: null });
       expect(probe.supportEmail).toBe('</script><script>window.inlineRan=true</script>');

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { errorCode, StartError } from './errors';
 import { FileFolder } from './fileFolder';
@@ -10,11 +11,26 @@ import { KeyStoreFile } from './keyStore';
 
 export const DATABASE_FILE = 'TARVEx.db';
 export const KEYSTORE_FILE = 'keystore.json';
+export const SESSION_FILE = 'session.key';
 const FILES_DIR = 'files';
 /** Half-written files wait here until they are complete, out of the listed folder. */
 const PARTIAL_DIR = '.partial';
+/** The names of what the host writes in .partial: files being written, and the start-up probe. */
+const HOST_WRITTEN = /^(?:[0-9a-f]{16}\.part|probe-[0-9a-f]{8})$/;
+
+/** A real folder (no link), or nothing yet. */
+function isPlainFolderOrAbsent(folder: string): boolean {
+  try {
+    return fs.lstatSync(folder).isDirectory();
+  } catch (e) {
+    // Missing, or a data directory that cannot exist: making it reports that.
+    return errorCode(e) === 'ENOENT' || errorCode(e) === 'ENOTDIR';
+  }
+}
 
 export interface DataDir {
+  /** The value of the session cookie; kept over restarts so an open page can reload. */
+  session: string;
   engine: SqliteEngine;
   keyStore: KeyStoreFile;
   files: FileFolder;
@@ -28,11 +44,20 @@ export function prepareDataDir(dataDir: string): DataDir {
   const dir = path.resolve(dataDir);
   const filesDir = path.join(dir, FILES_DIR);
   const partialDir = path.join(dir, PARTIAL_DIR);
+  // A folder behind a link would let the host write, clear or read somewhere else.
+  for (const folder of [filesDir, partialDir]) {
+    if (!isPlainFolderOrAbsent(folder)) {
+      throw new StartError(
+        `${folder} in the data directory is a link or not a folder. ` +
+          'Move it away (the host makes a new folder) or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+  }
   try {
     fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(partialDir, { recursive: true, mode: 0o700 });
     const probe = path.join(partialDir, `probe-${randomBytes(4).toString('hex')}`);
-    fs.writeFileSync(probe, '');
+    fs.writeFileSync(probe, '', { flag: 'wx' });
     fs.rmSync(probe);
   } catch (e) {
     throw new StartError(
@@ -40,8 +65,11 @@ export function prepareDataDir(dataDir: string): DataDir {
         'Choose another data directory with DIST_DATA_DIR.',
     );
   }
-  // Pieces an earlier run left behind when it stopped mid-write.
-  for (const name of fs.readdirSync(partialDir)) fs.rmSync(path.join(partialDir, name), { force: true, recursive: true });
+  // Pieces an earlier run left behind when it stopped mid-write: only files the
+  // host itself names so; anything else there is not the host's to remove.
+  for (const entry of fs.readdirSync(partialDir, { withFileTypes: true })) {
+    if (entry.isFile() && HOST_WRITTEN.test(entry.name)) fs.unlinkSync(path.join(partialDir, entry.name));
+  }
 
   const dbFile = path.join(dir, DATABASE_FILE);
   let engine: SqliteEngine | null = null;
@@ -54,6 +82,13 @@ export function prepareDataDir(dataDir: string): DataDir {
       `The database file ${dbFile} is not an SQLite database or cannot be opened. ` +
         'Move it away or choose another data directory with DIST_DATA_DIR.',
     );
+  }
+
+  try {
+    checkDatabaseFile(dbFile);
+  } catch (e) {
+    engine.close();
+    throw e;
   }
 
   try {
@@ -70,5 +105,85 @@ export function prepareDataDir(dataDir: string): DataDir {
     engine.close();
     throw e;
   }
-  return { engine, keyStore, files: new FileFolder(filesDir, partialDir) };
+  let session: string;
+  try {
+    session = readSession(path.join(dir, SESSION_FILE));
+  } catch (e) {
+    engine.close();
+    throw e;
+  }
+  return { session, engine, keyStore, files: new FileFolder(filesDir, partialDir) };
+}
+
+/** The session secret in its owner-only file, made on the first start. */
+function readSession(file: string): string {
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if (errorCode(e) !== 'EEXIST') throw sessionFault(file, e);
+  }
+  let text: string;
+  try {
+    const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    try {
+      text = fs.readFileSync(fd, 'utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (e) {
+    throw sessionFault(file, e);
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) {
+    throw new StartError(`The session file ${file} is damaged. Delete it; the host makes a new one (browsers then open the app from the launch address again).`);
+  }
+  return text;
+}
+
+function sessionFault(file: string, e: unknown): StartError {
+  return new StartError(
+    `The session file ${file} cannot be made or read (${errorCode(e) ?? 'unknown error'}). ` +
+      'Delete it if it is not a plain file, or choose another data directory with DIST_DATA_DIR.',
+  );
+}
+
+/**
+ * Faults that would otherwise show only later, as failing writes or lost
+ * rows: a file the app cannot write, and damaged pages. Checked on a
+ * connection of its own; the probe's write is rolled back.
+ */
+function checkDatabaseFile(dbFile: string): void {
+  const db = new BetterSqlite3(dbFile);
+  try {
+    let writable = true;
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } catch (e) {
+      if (errorCode(e) !== 'SQLITE_READONLY') throw e;
+      writable = false;
+    } finally {
+      db.exec('ROLLBACK');
+    }
+    if (!writable) {
+      throw new StartError(
+        `The database file ${dbFile} is read-only, so the app could not keep a sign-in or a picture. ` +
+          'Give the user running the app write access to it, or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+    let intact: boolean;
+    try {
+      intact = db.pragma('quick_check', { simple: true }) === 'ok';
+    } catch {
+      intact = false;
+    }
+    if (!intact) {
+      throw new StartError(
+        `The database file ${dbFile} is damaged: SQLite's check found broken pages. ` +
+          'Move it away (the saved sign-in and the records of captured pictures are then lost) or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+  } finally {
+    db.close();
+  }
 }

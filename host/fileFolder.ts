@@ -5,12 +5,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, errorCode } from './errors';
 
+const NOT_PLAIN = 'A file name must name a plain file of the folder';
+
 /** Why a file name is refused, or null for a usable plain name. */
 function fileNameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'A file name is required';
   if (name === '.' || name === '..') return 'A file name cannot be "." or ".."';
   if (/[/\\\0]/.test(name)) return 'A file name cannot hold "/", "\\" or NUL';
-  if (name.length > 255) return 'A file name can be at most 255 characters';
+  // The file system counts bytes: 255 of them in UTF-8, however few characters.
+  if (name.length > 255 || Buffer.byteLength(name) > 255) return 'A file name can be at most 255 characters (255 bytes in UTF-8)';
   return null;
 }
 
@@ -54,15 +57,38 @@ export class FileFolder {
 
   async list(): Promise<string[]> {
     const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
-    return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    const names: string[] = [];
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      // A hard link planted there is not one of the host's files either.
+      const stat = await fs.promises.lstat(path.join(this.dir, e.name)).catch(() => null);
+      if (stat?.isFile() && stat.nlink === 1) names.push(e.name);
+    }
+    return names.sort();
   }
 
+  /**
+   * The whole of a plain file of the folder. A link (symbolic or hard), a pipe
+   * or a device planted there is refused like a bad name: the host reads only
+   * what it wrote itself.
+   */
   private async readExisting(full: string, name: string): Promise<Buffer> {
+    let handle: fs.promises.FileHandle;
     try {
-      return await fs.promises.readFile(full);
+      // No following of a link, and no waiting on a pipe that has no writer.
+      handle = await fs.promises.open(full, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
     } catch (e) {
-      if (errorCode(e) === 'ENOENT' || errorCode(e) === 'EISDIR') throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (errorCode(e) === 'ENOENT') throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (errorCode(e) === 'ELOOP') throw new ApiError(400, NOT_PLAIN);
       throw e;
+    }
+    try {
+      const stat = await handle.stat();
+      if (stat.isDirectory()) throw new ApiError(404, `There is no file named ${JSON.stringify(name)}`);
+      if (!stat.isFile() || stat.nlink !== 1) throw new ApiError(400, NOT_PLAIN);
+      return await handle.readFile();
+    } finally {
+      await handle.close();
     }
   }
 

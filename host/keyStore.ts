@@ -2,6 +2,7 @@
 // from the database.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { ApiError, errorCode, isPlainObject, StartError } from './errors';
 
 /**
@@ -17,6 +18,7 @@ export class KeyStoreFile {
 
   /** Reads the file if it is there; throws StartError when it is unusable. */
   load(): void {
+    this.clearLeftovers();
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
@@ -63,6 +65,16 @@ export class KeyStoreFile {
     const next = new Map(this.entries);
     next.delete(key);
     this.write(next);
+  }
+
+  /** The temporary copies a run stopped mid-write left beside the file: plain files named as write names them, no link. */
+  private clearLeftovers(): void {
+    const dir = path.dirname(this.file);
+    const base = path.basename(this.file);
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const ours = entry.name.startsWith(`${base}.`) && /^\.[0-9a-f]{12}\.tmp$/.test(entry.name.slice(base.length));
+      if (ours && entry.isFile()) fs.unlinkSync(path.join(dir, entry.name));
+    }
   }
 
   private write(next: Map<string, string>): void {

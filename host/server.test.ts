@@ -1,65 +1,25 @@
 import { createDecipheriv, createHmac } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_TABLES } from '../src/app/database';
-import { STATEMENTS } from '../src/app/tables/loginDetails';
+import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
+import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
+import { backend, carryCookie, closeServer, configOf, fakeDist, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
 
 // ---------------------------------------------------------------- helpers
 
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/** A request with headers fetch will not let us set (Host, Origin, Sec-Fetch-Site). */
-function raw(port: number, o: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: o.method ?? 'GET', path: o.path ?? '/', headers: o.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(o.body);
-  });
-}
-
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(label: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `host-${label}-`));
-  made.push(dir);
-  return dir;
-}
-
-/** A tiny built app: an index.html with a script, one asset, and a file beside it that must stay out of reach. */
-function fakeDist(): string {
-  const root = tempDir('dist');
-  const dist = path.join(root, 'dist');
-  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-  fs.writeFileSync(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app.js"></script></head><body><div id="app"></div></body></html>',
-  );
-  fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'export const app = 1;\n');
-  fs.writeFileSync(path.join(root, 'outside.txt'), 'outside secret');
-  fs.symlinkSync(path.join(root, 'outside.txt'), path.join(dist, 'assets', 'link.txt'));
-  return dist;
-}
+afterAll(removeTempDirs);
 
 /** The values of a LoginDetails row as the app's insert takes them. */
 function pendingRow(status: string, bkEmpCode: string, UsrEmail = ''): string[] {
@@ -68,59 +28,6 @@ function pendingRow(status: string, bkEmpCode: string, UsrEmail = ''): string[] 
 
 async function createTables(db: DesktopDatabase): Promise<void> {
   for (const sql of CREATE_TABLES) await db.execute({ sql });
-}
-
-function configOf(html: string): { token: string; settings: Settings } {
-  const m = /<script id="host-config" type="application\/json">(.*?)<\/script>/s.exec(html);
-  if (!m) throw new Error('no host config in the page');
-  return JSON.parse(m[1]) as { token: string; settings: Settings };
-}
-
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-  contentType: string | undefined;
-}
-
-/** A loopback server standing in for the back end; it records what reached it. */
-async function backend(): Promise<{ server: http.Server; origin: string; port: number; seen: Seen[]; closedEarly: string[] }> {
-  const seen: Seen[] = [];
-  const closedEarly: string[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] });
-      if (req.url?.includes('/slow')) {
-        // Never answers; notes when the caller gives up.
-        res.on('close', () => closedEarly.push(req.url ?? ''));
-        return;
-      }
-      if (req.method === 'POST') {
-        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' }).end(`<echo>${body}</echo>`);
-      } else {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('["status=SUCCESS"]');
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return { server, origin: `http://127.0.0.1:${port}`, port, seen, closedEarly };
-}
-
-function closeServer(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((r) => server.close(() => r()));
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 // ---------------------------------------------------------------- one running host
@@ -142,6 +49,7 @@ describe('the running host', () => {
   });
   let host: Host;
   let token: string;
+  let cookie: string;
   let bridge: HostBridge;
   const logged: string[] = [];
 
@@ -153,8 +61,11 @@ describe('the running host', () => {
     // A value that would end the config element early if it were not escaped.
     settings = sandboxSettings(back.origin, undefined, { SupportEmail: '</script><script>alert(1)</script>@example.com' });
     host = await startHost({ dataDir, distDir: dist, settings, secrets, log: (line) => logged.push(line) });
-    token = configOf((await raw(host.port)).body).token;
-    bridge = new HostBridge({ token, base: host.url });
+    const session = await openSession(host);
+    token = session.token;
+    cookie = session.cookie;
+    carryCookie(host, cookie);
+    bridge = new HostBridge({ token, base: host.address });
     await createTables(new DesktopDatabase(bridge));
   });
 
@@ -163,15 +74,98 @@ describe('the running host', () => {
     await Promise.all([closeServer(back.server), closeServer(other.server)]);
   });
 
-  const own = () => ({ Host: `127.0.0.1:${host.port}` });
+  const own = () => ({ Host: `127.0.0.1:${host.port}`, Cookie: cookie });
   const api = (p: string, body: unknown, headers: Record<string, string> = {}) =>
     raw(host.port, { method: 'POST', path: p, headers: { ...own(), 'Content-Type': 'application/json', 'X-Host-Token': token, ...headers }, body: JSON.stringify(body) });
 
-  it('logs one line with its address and nothing of the token', () => {
-    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toContain(host.url);
+  it('logs its address and, once the launch address is used, where the next browser opens it; nothing of the token', () => {
+    expect(host.address).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?launch=[0-9a-f]{64}$`));
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toContain(host.address);
+    expect(logged[0]).not.toContain('launch=');
+    expect(logged[1]).toBe(`The launch address has been used. To open the app in another browser, open ${host.url}`);
     expect(logged.join('\n')).not.toContain(token);
+    expect(logged.join('\n')).not.toContain(cookie.split('=')[1]);
+  });
+
+  describe('opening the app', () => {
+    const howTo = (res: { status: number; headers: http.IncomingHttpHeaders; body: string }) => {
+      expect(res.status).toBe(403);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('Open the app from the launch address that <code>npm start</code> prints');
+      expect(res.body).not.toContain('host-config');
+      expect(res.body).not.toContain(token);
+    };
+
+    it('gives the launch address once: a cookie for this browser and a move to the clean address', async () => {
+      const used = new URL(host.url);
+      const first = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
+      expect(first.status).toBe(303);
+      expect(first.headers.location).toBe('/');
+      const set = first.headers['set-cookie'] ?? [];
+      expect(set).toHaveLength(1);
+      expect(set[0]).toMatch(new RegExp(`^dist-session-${host.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
+      // The same browser session whichever launch address it came through.
+      expect(set[0].split(';')[0]).toBe(cookie);
+      expect(new URL(host.url).search).not.toBe(used.search);
+      // Spent: a second use gets the plain page and no cookie.
+      const again = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
+      howTo(again);
+      expect(again.headers['set-cookie']).toBeUndefined();
+    });
+
+    it.each([
+      ['a prefetch of the launch address', 'GET', { 'Sec-Purpose': 'prefetch;prerender' }],
+      ['an older prefetch', 'GET', { Purpose: 'prefetch' }],
+      ['a HEAD of the launch address', 'HEAD', {}],
+    ])('does not spend the launch address on %s', async (_what, method, extra) => {
+      const at = new URL(host.url);
+      const res = await raw(host.port, { method, path: at.pathname + at.search, headers: { Host: at.host, ...extra } });
+      expect(res.status).toBe(503);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(host.url).toBe(at.href);
+    });
+
+    it.each([
+      ['the page', 'GET', '/'],
+      ['a screen of the app', 'GET', '/Menu/Search'],
+      ['an asset', 'GET', '/assets/app.js'],
+      ['a HEAD of the page', 'HEAD', '/'],
+      ['a wrong launch secret', 'GET', `/?launch=${'0'.repeat(64)}`],
+      ['a launch secret on another path', 'GET', '/Menu?launch=SECRET'],
+    ])('serves no app without the session cookie: %s', async (_what, method, p) => {
+      const launchSecret = new URL(host.url).searchParams.get('launch') ?? '';
+      const res = await raw(host.port, { method, path: p.replace('SECRET', launchSecret), headers: { Host: `127.0.0.1:${host.port}` } });
+      if (method === 'HEAD') expect(res.status).toBe(403);
+      else howTo(res);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      // The launch address still works: a failed try does not spend it.
+      expect(new URL(host.url).searchParams.get('launch')).toBe(launchSecret);
+    });
+
+    it.each([
+      ['no cookie', undefined],
+      ['a wrong session', () => `dist-session-${host.port}=${'a'.repeat(64)}`],
+      ['the session under another port\'s name', () => `dist-session-1=${cookie.split('=')[1]}`],
+    ])('refuses platform calls with %s, even with the token', async (_what, given) => {
+      const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}`, 'X-Host-Token': token };
+      if (given) headers.Cookie = given();
+      const res = await raw(host.port, { method: 'POST', path: '/api/keystore/get', headers, body: '{"key":"k"}' });
+      expect(res.status).toBe(403);
+      expect(JSON.parse(res.body).error).toBe('Refused: open the app from the launch address that npm start prints');
+    });
+
+    it('answers a link from another site with the plain page, holding nothing of the app, and spends no launch address', async () => {
+      const at = new URL(host.url);
+      const res = await raw(host.port, {
+        path: at.pathname + at.search,
+        headers: { Host: at.host, Cookie: cookie, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
+      });
+      howTo(res);
+      expect(new URL(host.url).search).toBe(at.search);
+    });
   });
 
   it('serves index.html with the token and settings placed before the first script, "<" escaped', async () => {
@@ -195,7 +189,7 @@ describe('the running host', () => {
     const leaky = await startHost({ dataDir: tempDir('leaky'), distDir: dist, settings: { ...settings, ...secrets }, secrets, log: () => {} });
     try {
       for (const running of [host, leaky]) {
-        const page = (await raw(running.port, { headers: { Host: `127.0.0.1:${running.port}` } })).body;
+        const page = (await raw(running.port, { headers: (await openSession(running)).headers })).body;
         expect(configOf(page).settings).toEqual(settings);
         for (const [name, value] of Object.entries(secrets)) {
           expect(page).not.toContain(name);
@@ -282,7 +276,7 @@ describe('the running host', () => {
     const headers = Object.fromEntries(
       Object.entries(good).map(([k, v]) => [k, v === 'PLACE' ? `127.0.0.1:${host.port}` : v.replace('PORT', String(host.port))]),
     );
-    expect((await raw(host.port, { headers })).status).toBe(200);
+    expect((await raw(host.port, { headers: { Cookie: cookie, ...headers } })).status).toBe(200);
     expect((await api('/api/keystore/get', { key: 'k' }, headers)).status).toBe(200);
   });
 
@@ -409,13 +403,31 @@ describe('the running host', () => {
       await expect(files.readBase64({ name: 'camera-1.jpg' })).rejects.toThrow('There is no file named "camera-1.jpg"');
     });
 
-    it.each(['..', '.', 'a/b', '../x', 'a\\b', '', 'a\0b', '/etc/passwd'])('refuses the name %j', async (name) => {
+    it.each(['..', '.', 'a/b', '../x', 'a\\b', '', 'a\0b', '/etc/passwd', 'x'.repeat(256), `${'é'.repeat(128)}.jpg`, '😀'.repeat(64)])('refuses the name %j', async (name) => {
       const files = new DesktopFiles(bridge);
       await expect(files.writeBase64({ name, data: 'AAAA' })).rejects.toThrow(/file name/);
       await expect(files.readBase64({ name })).rejects.toThrow(/file name/);
       await expect(files.copy({ from: 'x', to: name })).rejects.toThrow(/file name/);
       expect(fs.existsSync(path.join(dataDir, 'x'))).toBe(false);
       expect(fs.existsSync(path.join(dataDir, 'b'))).toBe(false);
+    });
+
+    it.each([
+      ['a symbolic link to a file outside', (target: string, at: string) => fs.symlinkSync(target, at)],
+      ['a symbolic link to nowhere', (_target: string, at: string) => fs.symlinkSync('/nonexistent/secret', at)],
+      ['a hard link to a file outside', (target: string, at: string) => fs.linkSync(target, at)],
+      ['a named pipe', (_target: string, at: string) => execFileSync('mkfifo', [at])],
+    ])('reads nothing through %s planted in the folder, refusing it like a bad name', async (_what, plant) => {
+      const outside = path.join(tempDir('planted'), 'system-file');
+      fs.writeFileSync(outside, 'outside secret');
+      const name = `planted-${made.length}.jpg`;
+      plant(outside, path.join(dataDir, 'files', name));
+      const files = new DesktopFiles(bridge);
+      await expect(files.readBase64({ name })).rejects.toThrow(/^A file name must name a plain file of the folder$/);
+      await expect(files.copy({ from: name, to: 'copied.jpg' })).rejects.toThrow(/^A file name must name a plain file of the folder$/);
+      expect(fs.existsSync(path.join(dataDir, 'files', 'copied.jpg'))).toBe(false);
+      expect((await files.list()).names).not.toContain(name);
+      expect(fs.readFileSync(outside, 'utf8')).toBe('outside secret');
     });
 
     it('refuses content that is not Base64 and keeps the file as it was', async () => {
@@ -430,7 +442,7 @@ describe('the running host', () => {
     it('forwards SOAP posts and REST gets to the configured host, text kept as UTF-8', async () => {
       const client = new DesktopHttp(bridge);
       const envelope = '<soapenv:Envelope>Grüße ₹ 😀</soapenv:Envelope>';
-      expect(await client.postXml({ url: `${back.origin}/DistributionLoginAuthRequest`, body: envelope })).toEqual({
+      expect(await client.postXml({ url: `${back.origin}${SOAP_ENDPOINTS.DistributionLoginAuthRequest}`, body: envelope })).toEqual({
         status: 200,
         body: `<echo>${envelope}</echo>`,
       });
@@ -439,13 +451,17 @@ describe('the running host', () => {
         body: '["status=SUCCESS"]',
       });
       const [post, get] = back.seen.slice(-2);
-      expect(post).toMatchObject({ method: 'POST', url: '/DistributionLoginAuthRequest', body: envelope, contentType: 'text/xml' });
+      expect(post).toMatchObject({ method: 'POST', url: SOAP_ENDPOINTS.DistributionLoginAuthRequest, body: envelope, contentType: 'text/xml' });
       expect(get).toMatchObject({ method: 'GET', url: '/DAPPPolicyServicingRFWS/getPolicy?data=abc%2B' });
     });
 
     it.each([
       ['another port', 'POST', () => `${other.origin}/DistributionLoginAuthRequest`],
       ['the same server by another name', 'POST', () => `http://localhost:${back.port}/DistributionLoginAuthRequest`],
+      ['SOAP to a path that is no module endpoint', 'POST', () => `${back.origin}/admin/reset`],
+      ['SOAP to a module name rather than its endpoint', 'POST', () => `${back.origin}/DistributionLoginAuthRequest`],
+      ['SOAP to an endpoint with a query', 'POST', () => `${back.origin}${SOAP_ENDPOINTS.otpValidateRequest}?debug=1`],
+      ['SOAP walking out of an endpoint', 'POST', () => `${back.origin}${SOAP_ENDPOINTS.otpValidateRequest}/../../admin`],
       ['REST to another port', 'GET', () => `${other.origin}/DAPPPolicyServicingRFWS/x`],
       ['REST outside its service', 'GET', () => `${back.origin}/admin`],
       ['REST walking out of its service', 'GET', () => `${back.origin}/DAPPPolicyServicingRFWS/../admin`],
@@ -482,8 +498,9 @@ describe('the running host', () => {
       await closeServer(closed.server);
       const gone = await startHost({ dataDir: tempDir('gone'), distDir: dist, settings: sandboxSettings(closed.origin), log: () => {} });
       try {
-        const goneToken = configOf((await raw(gone.port)).body).token;
-        const client = new DesktopHttp(new HostBridge({ token: goneToken, base: gone.url }));
+        const goneSession = await openSession(gone);
+        carryCookie(gone, goneSession.cookie);
+        const client = new DesktopHttp(new HostBridge({ token: goneSession.token, base: gone.address }));
         expect(await client.postXml({ url: `${closed.origin}/x`, body: '<x/>' })).toEqual({ status: 0, body: null });
       } finally {
         await gone.close();
@@ -492,17 +509,115 @@ describe('the running host', () => {
   });
 });
 
+// ---------------------------------------------------------------- bounds on memory
+
+describe('the host under load', () => {
+  const MB = 1024 * 1024;
+  let back: Awaited<ReturnType<typeof backend>>;
+  let host: Host;
+  let session: Awaited<ReturnType<typeof openSession>>;
+  let big: http.Server;
+  let bigOrigin: string;
+
+  beforeAll(async () => {
+    back = await backend();
+    // Answers as long as the path asks, in pieces, with no length given up front.
+    big = http.createServer((req, res) => {
+      const size = Number(req.url?.split('/').pop());
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const piece = 'x'.repeat(16 * 1024);
+      for (let sent = 0; sent < size; sent += piece.length) res.write(piece.slice(0, Math.min(piece.length, size - sent)));
+      res.end();
+    });
+    await new Promise<void>((r) => big.listen(0, '127.0.0.1', r));
+    bigOrigin = `http://127.0.0.1:${(big.address() as AddressInfo).port}`;
+    host = await startHost({
+      dataDir: tempDir('load'),
+      distDir: fakeDist(),
+      settings: sandboxSettings(bigOrigin),
+      log: () => {},
+      limits: { callBytes: MB, inFlightBytes: 1.5 * MB, answerBytes: 64 * 1024 },
+    });
+    session = await openSession(host);
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await Promise.all([closeServer(back.server), closeServer(big)]);
+  });
+
+  const headers = () => ({ ...session.headers, 'Content-Type': 'application/json', 'X-Host-Token': session.token });
+  const write = (name: string, bytes: number) => JSON.stringify({ name, data: 'A'.repeat(Math.floor(bytes / 4) * 4 - 64) });
+
+  it.each([
+    ['with its length given', { 'Content-Length': String(MB + 1) }],
+    ['in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('answers a call beyond the size of one call with 413, sent %s', async (_what, extra) => {
+    const body = Buffer.alloc(MB + 1, 0x20);
+    const res = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: { ...headers(), ...extra }, body });
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toEqual({ error: 'The call is too large' });
+    // And goes on answering.
+    expect((await raw(host.port, { method: 'POST', path: '/api/files/list', headers: headers(), body: '{}' })).status).toBe(200);
+  });
+
+  it('holds no more bodies at once than its budget: a call beyond it is answered 503 until the others are done', async () => {
+    const first = write('first.jpg', 0.9 * MB);
+    // A call whose body is still arriving holds its share of the budget.
+    let answer!: Promise<number>;
+    const held = await new Promise<http.ClientRequest>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/files/writeBase64', headers: { ...headers(), 'Content-Length': Buffer.byteLength(first) } });
+      answer = new Promise((r) => req.on('response', (res) => { res.resume(); r(res.statusCode ?? 0); }));
+      req.write(first.slice(0, 1000), () => resolve(req));
+    });
+    // Once the host has taken the first call in, the second does not fit beside it.
+    const tryWrite = () => raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    let second = await tryWrite();
+    for (const end = Date.now() + 2000; second.status === 200 && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 25));
+      second = await tryWrite();
+    }
+    expect(second.status).toBe(503);
+    expect(JSON.parse(second.body).error).toMatch(/busy/);
+    // Small calls still fit beside it.
+    expect((await raw(host.port, { method: 'POST', path: '/api/files/list', headers: headers(), body: '{}' })).status).toBe(200);
+    held.end(first.slice(1000));
+    expect(await answer).toBe(200);
+    const again = await raw(host.port, { method: 'POST', path: '/api/files/writeBase64', headers: headers(), body: write('second.jpg', 0.9 * MB) });
+    expect(again.status).toBe(200);
+  });
+
+  it.each([
+    ['an answer within the bound is forwarded', 60 * 1024, 200],
+    ['an answer beyond the bound is no answer', 65 * 1024, 0],
+    ['a huge answer is no answer', 50 * MB, 0],
+  ])('%s', async (_what, size, status) => {
+    const res = await raw(host.port, {
+      method: 'POST',
+      path: '/api/http',
+      headers: headers(),
+      body: JSON.stringify({ method: 'GET', url: `${bigOrigin}/DAPPPolicyServicingRFWS/${size}` }),
+    });
+    expect(res.status).toBe(200);
+    const answer = JSON.parse(res.body) as { status: number; body: string | null };
+    expect(answer.status).toBe(status);
+    expect(answer.body?.length ?? 0).toBe(status === 200 ? size : 0);
+  });
+});
+
 // ---------------------------------------------------------------- across launches and start-up
 
 describe('host start-up', () => {
   const settings = sandboxSettings('http://127.0.0.1:47380');
 
-  it('keeps the key store and the database over a restart, with a fresh token', async () => {
+  it('keeps the key store, the database and the session over a restart, with a fresh token', async () => {
     const dist = fakeDist();
     const dataDir = tempDir('restart');
     const first = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
-    const firstToken = configOf((await raw(first.port)).body).token;
-    const bridge1 = new HostBridge({ token: firstToken, base: first.url });
+    const firstSession = await openSession(first);
+    carryCookie(first, firstSession.cookie);
+    const firstToken = firstSession.token;
+    const bridge1 = new HostBridge({ token: firstToken, base: first.address });
     await new DesktopKeyStore(bridge1).set({ key: 'DistAppSessionToken', value: 'kept' });
     await createTables(new DesktopDatabase(bridge1));
     await new DesktopDatabase(bridge1).execute({ sql: STATEMENTS.insertPending, values: pendingRow('Success', 'row') });
@@ -510,14 +625,19 @@ describe('host start-up', () => {
 
     const second = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
     try {
-      const secondToken = configOf((await raw(second.port)).body).token;
+      const secondSession = await openSession(second);
+      carryCookie(second, secondSession.cookie);
+      const secondToken = secondSession.token;
       expect(secondToken).not.toBe(firstToken);
-      const bridge2 = new HostBridge({ token: secondToken, base: second.url });
+      // The same session, so a page opened before the restart reloads; kept for the owner only.
+      expect(secondSession.cookie.split('=')[1]).toBe(firstSession.cookie.split('=')[1]);
+      expect(fs.statSync(path.join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
+      const bridge2 = new HostBridge({ token: secondToken, base: second.address });
       expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
       const { rows } = await new DesktopDatabase(bridge2).execute({ sql: STATEMENTS.readSignedIn, values: ['Success'] });
       expect(rows.map((r) => r.bkEmpCode)).toEqual(['row']);
       // The old token means nothing to the new host.
-      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.url })).get({ key: 'x' })).rejects.toThrow(/token/);
+      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.address })).get({ key: 'x' })).rejects.toThrow(/token/);
     } finally {
       await second.close();
     }
@@ -560,6 +680,25 @@ describe('host start-up', () => {
       (dir: string) => path.join(dir, 'keystore.json'),
       /is damaged/,
     ],
+    [
+      'a session file that is not a session',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'session.key'), 'very-secret-token');
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'session.key'),
+      /is damaged\. Delete it; the host makes a new one/,
+    ],
+    [
+      'a session file that is a link',
+      (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'elsewhere'), 'a'.repeat(64));
+        fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'session.key'));
+        return dir;
+      },
+      (dir: string) => path.join(dir, 'session.key'),
+      /cannot be made or read \(ELOOP\)\. Delete it if it is not a plain file/,
+    ],
   ])('refuses to start on %s, naming the file', async (_what, arrange, fileOf, message) => {
     const dir = tempDir('bad');
     const dataDir = arrange(dir);
@@ -572,6 +711,90 @@ describe('host start-up', () => {
     expect(error.message).toContain(fileOf(dir));
     expect(error.message).toMatch(message);
     expect(error.message).not.toContain('very-secret-token');
+  });
+
+  it('clears only its own leftovers from .partial, following no link', async () => {
+    const dataDir = tempDir('leftovers');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'a user file');
+    const partial = path.join(dataDir, '.partial');
+    fs.mkdirSync(partial, { recursive: true });
+    fs.writeFileSync(path.join(partial, '0123456789abcdef.part'), 'half a picture');
+    fs.writeFileSync(path.join(partial, 'probe-0a1b2c3d'), '');
+    fs.writeFileSync(path.join(partial, 'notes.txt'), 'not the host\'s');
+    fs.mkdirSync(path.join(partial, 'folder'));
+    fs.writeFileSync(path.join(partial, 'folder', 'inner.txt'), 'not the host\'s');
+    fs.symlinkSync(outside, path.join(partial, 'fedcba9876543210.part'));
+    const host = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await host.close();
+    expect(fs.readdirSync(partial).sort()).toEqual(['fedcba9876543210.part', 'folder', 'notes.txt']);
+    expect(fs.readFileSync(path.join(partial, 'folder', 'inner.txt'), 'utf8')).toBe("not the host's");
+    expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('a user file');
+  });
+
+  it('clears the key-store copies a stopped run left half-written, and nothing else', async () => {
+    const dataDir = tempDir('keystore-leftovers');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'a user file');
+    fs.writeFileSync(path.join(dataDir, 'keystore.json.0123456789ab.tmp'), '{"DistAppSessionToken": "half');
+    fs.writeFileSync(path.join(dataDir, 'keystore.json.notes.tmp'), 'not the host\'s');
+    fs.symlinkSync(path.join(outside, 'keep.txt'), path.join(dataDir, 'keystore.json.ba9876543210.tmp'));
+    const host = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await host.close();
+    const left = fs.readdirSync(dataDir).filter((n) => n.startsWith('keystore.json.'));
+    expect(left.sort()).toEqual(['keystore.json.ba9876543210.tmp', 'keystore.json.notes.tmp']);
+    expect(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8')).toBe('a user file');
+  });
+
+  it.each(['files', '.partial'])('refuses a data directory whose %s is a link, and leaves what it leads to alone', async (name) => {
+    const dataDir = tempDir('linked');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, '0123456789abcdef.part'), 'a user file');
+    fs.symlinkSync(outside, path.join(dataDir, name));
+    await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+      new StartError(
+        `${path.join(dataDir, name)} in the data directory is a link or not a folder. Move it away (the host makes a new folder) or choose another data directory with DIST_DATA_DIR.`,
+      ),
+    );
+    expect(fs.readdirSync(outside)).toEqual(['0123456789abcdef.part']);
+  });
+
+  it('refuses to start on a TARVEx.db it cannot write, naming the file and what to do', async ({ skip }) => {
+    const dataDir = tempDir('readonly');
+    const dbFile = path.join(dataDir, 'TARVEx.db');
+    const first = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    await first.close();
+    const undo = makeReadOnly(dbFile);
+    if (!undo) return skip('this file system cannot make a file read-only for this user');
+    try {
+      await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+        new StartError(
+          `The database file ${dbFile} is read-only, so the app could not keep a sign-in or a picture. ` +
+            'Give the user running the app write access to it, or choose another data directory with DIST_DATA_DIR.',
+        ),
+      );
+    } finally {
+      undo();
+    }
+  });
+
+  it('refuses to start on a TARVEx.db with damaged pages, naming the file and what to do', async () => {
+    const dataDir = tempDir('damaged');
+    const dbFile = path.join(dataDir, 'TARVEx.db');
+    const db = new SqliteEngine(dbFile);
+    db.execute(CREATE_LOGIN_DETAILS, [], { mayChangeSchema: true });
+    for (let i = 0; i < 200; i++) db.execute(STATEMENTS.insertPending, [String(i), '', '', '', '', 'Kept', '', 'row '.repeat(20), '', '']);
+    db.close();
+    // The header and the schema (page 1) stay whole, so the file still opens; a page of rows is broken.
+    const fd = fs.openSync(dbFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 2);
+    fs.closeSync(fd);
+    await expect(startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} })).rejects.toThrow(
+      new StartError(
+        `The database file ${dbFile} is damaged: SQLite's check found broken pages. ` +
+          'Move it away (the saved sign-in and the records of captured pictures are then lost) or choose another data directory with DIST_DATA_DIR.',
+      ),
+    );
   });
 
   it('refuses to start without a built app, and on a port in use', async () => {

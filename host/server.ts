@@ -10,11 +10,13 @@ import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { sendJson, serveApi } from './api';
+import { BodyBudget, type BodyLimits } from './callBody';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, StartError } from './errors';
-import { realDistDir, serveStatic } from './static';
+import { realDistDir, serveHowToOpen, serveStatic } from './static';
 
 export { DATABASE_FILE, KEYSTORE_FILE } from './dataDir';
 
@@ -31,13 +33,54 @@ export interface HostOptions {
   secrets?: Secrets;
   /** Where the start line goes; the console when absent. */
   log?: (line: string) => void;
+  /** Bounds on what the host holds in memory; the defaults suit the app, tests set small ones. */
+  limits?: Partial<HostLimits>;
 }
 
+export interface HostLimits extends BodyLimits {
+  /** The largest back-end answer forwarded to the page; a larger one is no answer (status 0). */
+  answerBytes: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  // Captured pictures travel as Base64 in one call; this leaves room for large ones.
+  callBytes: 64 * 1024 * 1024,
+  // Two of the largest calls at once; more wait for the page to try again.
+  inFlightBytes: 128 * 1024 * 1024,
+  // Far beyond any SOAP or REST answer the app reads.
+  answerBytes: 16 * 1024 * 1024,
+};
+
 export interface Host {
-  /** http://127.0.0.1:PORT/ */
-  url: string;
+  /**
+   * The launch address: the host's address with a one-time secret. Opening it
+   * gives that browser the session cookie; once used, the next one is here
+   * (and in the log).
+   */
+  readonly url: string;
+  /** http://127.0.0.1:PORT/, which serves only a browser holding the session cookie. */
+  address: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** The query parameter of the launch address that carries its secret. */
+const LAUNCH_PARAM = 'launch';
+
+function sameSecret(given: string | string[] | null | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The value of the named cookie in a Cookie header, or null. */
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -46,49 +89,77 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const data = prepareDataDir(options.dataDir);
   const settings = options.settings;
   const token = randomBytes(32).toString('hex');
-  const tokenBytes = Buffer.from(token);
-  const client = new FetchHttpClient();
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const client = new FetchHttpClient({ maxAnswerBytes: limits.answerBytes });
+  const bodies = new BodyBudget(limits);
   const crypto = new WebCryptoKeys(options.secrets ?? SANDBOX_SECRETS);
   let port = 0;
+  let address = '';
+  // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
+  let sessionCookie = '';
+  // One launch secret at a time; using it makes the next one.
+  let launchSecret = randomBytes(32).toString('hex');
+  const launchUrl = () => `${address}?${LAUNCH_PARAM}=${launchSecret}`;
 
-  const tokenMatches = (given: string | string[] | undefined): boolean => {
-    if (typeof given !== 'string') return false;
-    const bytes = Buffer.from(given);
-    return bytes.length === tokenBytes.length && timingSafeEqual(bytes, tokenBytes);
-  };
-
-  /** Only this host's own pages, reached by its own name: no other site, no rebound DNS name. */
-  const fromOwnPage = (req: http.IncomingMessage): boolean => {
-    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-    if (!hosts.includes(req.headers.host ?? '')) return false;
-    const origin = req.headers.origin;
-    if (origin !== undefined && !hosts.map((h) => `http://${h}`).includes(origin)) return false;
-    const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
+  /** The launch address: its secret, spent once, gives the browser the session cookie and the clean address. */
+  const openSession = (req: http.IncomingMessage, res: http.ServerResponse, given: string) => {
+    if (!sameSecret(given, launchSecret)) {
+      serveHowToOpen(req, res);
+      return;
+    }
+    // Only the user's own opening spends it: not a HEAD, nor a browser fetching ahead of a click.
+    if (req.method !== 'GET' || req.headers['sec-purpose'] !== undefined || req.headers.purpose !== undefined) {
+      res.writeHead(503, { 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' }).end();
+      return;
+    }
+    launchSecret = randomBytes(32).toString('hex');
+    res.writeHead(303, {
+      'Set-Cookie': `${sessionCookie}=${data.session}; Path=/; HttpOnly; SameSite=Strict`,
+      Location: '/',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end();
+    log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
   };
 
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
-        if (!fromOwnPage(req)) {
-          req.resume();
-          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Refused');
-          return;
-        }
-        let pathname: string;
+        let target: URL;
         try {
-          pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+          target = new URL(req.url ?? '/', 'http://127.0.0.1');
         } catch {
           res.writeHead(400).end();
           return;
         }
-        if (pathname === '/api' || pathname.startsWith('/api/')) {
-          if (!tokenMatches(req.headers['x-host-token'])) {
+        const pathname = target.pathname;
+        const isApi = pathname === '/api' || pathname.startsWith('/api/');
+        if (!fromOwnOrigin(req, port)) {
+          req.resume();
+          if (isApi) sendJson(res, 403, { error: 'Refused' });
+          else serveHowToOpen(req, res);
+          return;
+        }
+        const launch = target.searchParams.get(LAUNCH_PARAM);
+        if (launch !== null && pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+          req.resume();
+          openSession(req, res, launch);
+          return;
+        }
+        if (!sameSecret(cookieValue(req.headers.cookie, sessionCookie), data.session)) {
+          req.resume();
+          if (isApi) sendJson(res, 403, { error: 'Refused: open the app from the launch address that npm start prints' });
+          else serveHowToOpen(req, res);
+          return;
+        }
+        if (isApi) {
+          if (!sameSecret(req.headers['x-host-token'], token)) {
             req.resume();
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client, crypto });
+          await serveApi(req, res, pathname, { data, settings, http: client, crypto, bodies });
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }
@@ -121,12 +192,16 @@ export async function startHost(options: HostOptions): Promise<Host> {
     );
   }
   port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}/`;
-  log(`Distributor App host on ${url} (data in ${path.resolve(options.dataDir)})`);
+  address = `http://127.0.0.1:${port}/`;
+  sessionCookie = `dist-session-${port}`;
+  log(`Distributor App host on ${address} (data in ${path.resolve(options.dataDir)})`);
 
   let closing: Promise<void> | null = null;
   return {
-    url,
+    get url() {
+      return launchUrl();
+    },
+    address,
     port,
     close() {
       closing ??= new Promise<void>((resolve) => {

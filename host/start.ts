@@ -85,6 +85,7 @@ async function main(): Promise<void> {
   running.unshift(host);
 
   console.log(`\nOpen ${host.url} in a browser.`);
+  console.log('That launch address opens the app in one browser; once it is used, the host prints the next one.');
   if (signIns) console.log(`\nSandbox sign-ins:\n${signIns}`);
   console.log('\nPress Ctrl-C to stop.');
 

@@ -137,6 +137,30 @@ export async function serveStatic(
   await serveIndex(req, res, distRoot, config);
 }
 
+const HOW_TO_OPEN = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Distributor App</title></head>
+<body><h1>Distributor App</h1>
+<p>Open the app from the launch address that <code>npm start</code> prints in its terminal.
+Each launch address opens the app in one browser; the host then prints a new one for the next browser.</p>
+</body></html>
+`;
+
+/**
+ * What a browser without the session gets instead of the app: a plain page
+ * saying how to open it, with nothing of the app in it.
+ */
+export function serveHowToOpen(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const page = Buffer.from(HOW_TO_OPEN);
+  res.writeHead(403, {
+    ...securityHeaders(),
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': page.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : page);
+}
+
 /** The real path of the built app; refuses to start without its index.html. */
 export async function realDistDir(distDir: string): Promise<string> {
   const index = path.join(path.resolve(distDir), 'index.html');

@@ -22,6 +22,7 @@ import {
   signIn,
 } from './testClient';
 import { SANDBOX_OTP as OTP } from './seed';
+import { raw } from '../src/testing/rawRequest';
 import { describeSignIns, startSandbox, type Sandbox } from './server';
 import {
   EMAIL_ONLY_USER,
@@ -376,5 +377,42 @@ describe('what the sandbox tells', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('the control routes', () => {
+  const faultsNow = async () => JSON.parse((await raw(sandbox.port, { path: '/__sandbox/faults', headers: { Host: `127.0.0.1:${sandbox.port}` } })).body) as unknown[];
+  const switchOn = JSON.stringify({ kind: 'DistributionLoginAuthRequest', fault: { status: 500 } });
+
+  it.each([
+    ['another Host name', { Host: 'evil.example:PORT' }],
+    ['a name rebound to 127.0.0.1', { Host: 'attacker.test:PORT' }],
+    ['an Origin of another site', { Origin: 'http://evil.example' }],
+    ['an Origin on another loopback port', { Origin: 'http://127.0.0.1:1' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a same-site fetch from another port', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuse %s: the state is not read and no fault is switched', async (_what, bad) => {
+    const headers = (extra: Record<string, string> = {}) => ({
+      Host: `127.0.0.1:${sandbox.port}`,
+      ...Object.fromEntries(Object.entries(bad).map(([k, v]) => [k, v.replace('PORT', String(sandbox.port))])),
+      ...extra,
+    });
+    const state = await raw(sandbox.port, { path: '/__sandbox/state', headers: headers() });
+    expect(state.status).toBe(403);
+    expect(state.body).not.toContain('requestsByKind');
+    const before = await faultsNow();
+    const set = await raw(sandbox.port, { method: 'POST', path: '/__sandbox/faults', headers: headers({ 'Content-Type': 'application/json' }), body: switchOn });
+    expect(set.status).toBe(403);
+    const cleared = await raw(sandbox.port, { method: 'DELETE', path: '/__sandbox/faults', headers: headers() });
+    expect(cleared.status).toBe(403);
+    expect(await faultsNow()).toEqual(before);
+  });
+
+  it("answer the sandbox's own name, with or without its Origin", async () => {
+    const own = { Host: `localhost:${sandbox.port}`, Origin: `http://localhost:${sandbox.port}`, 'Content-Type': 'application/json' };
+    expect((await raw(sandbox.port, { method: 'POST', path: '/__sandbox/faults', headers: own, body: switchOn })).status).toBe(200);
+    expect(await faultsNow()).toHaveLength(1);
+    expect((await raw(sandbox.port, { method: 'DELETE', path: '/__sandbox/faults', headers: own })).status).toBe(204);
+    expect(await faultsNow()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { resolveSettings, type Settings } from '../src/core/settings';
 import { REST_PATH } from '../src/core/wire';
+import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { createControl, isControlPath } from './control';
 import { BodyTooLarge, createServiceDesk, send, XML_TYPE } from './desk';
 import { FaultSwitches } from './faults';
@@ -99,7 +100,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const target = req.url ?? '/';
     const path = target.split('?')[0];
-    if (isControlPath(path)) return serveControl(path, req, res);
+    if (isControlPath(path)) {
+      // Like the host: a page elsewhere (or a name rebound to loopback) must not read the log or switch faults.
+      if (!fromOwnOrigin(req, port)) {
+        req.resume();
+        send(res, 403, 'text/plain; charset=utf-8', 'Refused');
+        return;
+      }
+      return serveControl(path, req, res);
+    }
     if (isPagePath(path)) return servePage(path, req, res);
     const soap = modulesAt(path);
     if (soap.length > 0) return serveSoap(soap, req, res, path);

@@ -4,6 +4,24 @@
 /** The SOAP 1.1 envelope namespace. */
 export const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 
+/**
+ * The endpoint path of each SOAP module the app sends, under the SOAP host
+ * (the two policy-detail modules share one). The host forwards posts to these
+ * paths only.
+ */
+export const SOAP_ENDPOINTS = {
+  DistributionLoginAuthRequest: '/DistributionLoginAuthWS/DistributionLoginAuth.wsdl',
+  otpValidateRequest: '/DistributionOTPCheckWS/DistributionOTPCheck.wsdl',
+  DistributionCodeConductRequest: '/DistributionCodeConductWS/DistributionCodeConduct.wsdl',
+  distributionPolicyDetailRequest: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl',
+  PFRScreen: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl',
+  distributionCustomerServiceRequest: '/DistributionCSWS/DistributionCS.wsdl',
+  distributionPolicyServiceRequest: '/DistributionPSRWS/DistributionPSR.wsdl',
+  DistributionCCRequest: '/DistributionCCWS/DistributionCC.wsdl',
+  DAPPCimsRequest: '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl',
+  cimsSearchRequest: '/DAPPCimsReqSearchWS/DappCimsSearch.wsdl',
+} as const;
+
 export const REST_OPERATIONS = [
   'myRequestDetailsInfo',
   'customerInformation',

@@ -4,7 +4,7 @@
 // the one request element.
 import type { Session } from '../core/session';
 import { soapHost, type Settings } from '../core/settings';
-import { SOAP_ENVELOPE_NS } from '../core/wire';
+import { SOAP_ENDPOINTS, SOAP_ENVELOPE_NS } from '../core/wire';
 import type { KeyedCrypto } from '../platform/contracts';
 
 /** The named text fields a screen hands to the builder; an unset field is written empty. */
@@ -181,7 +181,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'DistributionLoginAuthRequest',
     envelopePath: '/fep/dp/schema',
-    endpoint: '/DistributionLoginAuthWS/DistributionLoginAuth.wsdl',
+    endpoint: SOAP_ENDPOINTS.DistributionLoginAuthRequest,
     // The mobile form wins when both are given; with neither, the mobile form goes out empty.
     attributes: ({ record: r }) =>
       field(r, 'mobileNo') === '' && field(r, 'eMail') !== ''
@@ -192,7 +192,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'otpValidateRequest',
     envelopePath: '/fep/dp/otp/schema',
-    endpoint: '/DistributionOTPCheckWS/DistributionOTPCheck.wsdl',
+    endpoint: SOAP_ENDPOINTS.otpValidateRequest,
     attributes: ({ record: r }) => [
       ['lnMobileNo', field(r, 'lnMobileNo')],
       ['otpentered', field(r, 'otpentered')],
@@ -202,7 +202,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'DistributionCodeConductRequest',
     envelopePath: '/fep/dp/codeconduct/schema',
-    endpoint: '/DistributionCodeConductWS/DistributionCodeConduct.wsdl',
+    endpoint: SOAP_ENDPOINTS.DistributionCodeConductRequest,
     attributes: ({ record: r, session: s }) => [
       ['empCode', field(r, 'bkempcode')],
       ['aggreement', field(r, 'Agreement')],
@@ -214,7 +214,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'distributionPolicyDetailRequest',
     envelopePath: '/fep/dp/policydetail/schema',
-    endpoint: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl',
+    endpoint: SOAP_ENDPOINTS.distributionPolicyDetailRequest,
     attributes: ({ record: r, session: s }) => {
       const { kind, value } = firstFilled(r, POLICY_DETAIL_KINDS);
       return [
@@ -230,7 +230,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'distributionPolicyDetailRequest',
     envelopePath: '/fep/dp/policydetail/schema',
-    endpoint: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl',
+    endpoint: SOAP_ENDPOINTS.PFRScreen,
     attributes: ({ record: r, session: s }) => [
       ['selectedParamInd', field(r, 'ISM')],
       ['selectedParamValue', field(r, 'No')],
@@ -243,7 +243,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'distributionCustomerServiceRequest',
     envelopePath: '/fep/dp/cs/schema',
-    endpoint: '/DistributionCSWS/DistributionCS.wsdl',
+    endpoint: SOAP_ENDPOINTS.distributionCustomerServiceRequest,
     attributes: ({ record: r, session: s }) => {
       const { kind, value } = firstFilled(r, CUSTOMER_SERVICE_KINDS);
       return [
@@ -260,7 +260,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'distributionPolicyServiceRequest',
     envelopePath: '/fep/dp/psr/schema',
-    endpoint: '/DistributionPSRWS/DistributionPSR.wsdl',
+    endpoint: SOAP_ENDPOINTS.distributionPolicyServiceRequest,
     attributes: ({ record: r, session: s }) => [
       ['requestCategory', field(r, 'requestCategory')],
       ['requestrecdDate', field(r, 'rcptDateAtDistBranch')],
@@ -285,7 +285,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     prefix: 'ns1',
     element: 'DistributionCCRequest',
     envelopePath: '/fep/dp/cc/schema',
-    endpoint: '/DistributionCCWS/DistributionCC.wsdl',
+    endpoint: SOAP_ENDPOINTS.DistributionCCRequest,
     attributes: ({ record: r, session: s }) => [
       ['source', 'DAPP'],
       ['requestType', field(r, 'requestType')],
@@ -302,7 +302,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     element: 'DAPPCimsRequest',
     envelopePath: '/fep/dp/policydetail/schema',
     ownNamespaces: { ns2: '/fep/dp/cims/schema', ns3: '/fep/dp/cims/schema/exception' },
-    endpoint: '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl',
+    endpoint: SOAP_ENDPOINTS.DAPPCimsRequest,
     attributes: ({ record: r, session: s }) => [
       ['qryCategory', field(r, 'QueryCat')],
       ['qryDescription', field(r, 'QueryDesc')],
@@ -319,7 +319,7 @@ const MODULES: Readonly<Record<ModuleName, ModuleEntry>> = {
     element: 'cimsSearchRequest',
     envelopePath: '/fep/dp/policydetail/schema',
     ownNamespaces: { ns2: '/dapp/cims/search/schema', ns3: '/dapp/cims/search/schema/exception' },
-    endpoint: '/DAPPCimsReqSearchWS/DappCimsSearch.wsdl',
+    endpoint: SOAP_ENDPOINTS.cimsSearchRequest,
     attributes: async ({ record: r, session: s, crypto }) => [
       ['checkSum', await cimsChecksum(r, s.MobileNo, crypto)],
       ['reopenreason', field(r, 'reopenreason')],

@@ -1,0 +1,301 @@
+// The attacks the host must withstand, one table of cases: each is tried
+// against a running host (and the sandbox) and must be refused, with nothing
+// changed in the data directory, nothing outside it touched, nothing sent to
+// a back end and nothing of the session in the answer.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { sandboxSettings } from '../src/core/settings';
+import { SOAP_ENDPOINTS } from '../src/core/wire';
+import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
+import { SqliteEngine } from '../src/platform/node/sqlite';
+import { StartError } from './errors';
+import { startHost, type Host } from './server';
+import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, type RawAnswer, type RawRequest, type Session } from './testKit';
+
+afterAll(removeTempDirs);
+
+/** Every entry under the folder, links not followed: its kind and, for a file, a hash of its content. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (at: string) => {
+    for (const name of fs.readdirSync(at)) {
+      const full = path.join(at, name);
+      const rel = path.relative(dir, full);
+      const stat = fs.lstatSync(full);
+      if (stat.isSymbolicLink()) out[rel] = `link ${fs.readlinkSync(full)}`;
+      else if (stat.isDirectory()) {
+        out[rel] = 'folder';
+        walk(full);
+      } else if (stat.isFile()) out[rel] = `file ${stat.nlink} ${createHash('sha256').update(fs.readFileSync(full)).digest('hex')}`;
+      else out[rel] = 'other';
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+const MB = 1024 * 1024;
+
+interface World {
+  host: Host;
+  session: Session;
+  back: Awaited<ReturnType<typeof backend>>;
+  /** A server that is not a configured back end. */
+  other: Awaited<ReturnType<typeof backend>>;
+  sandbox: Sandbox;
+}
+
+interface Attack {
+  /** Where it is sent: the host (the default) or the sandbox. */
+  to?: 'sandbox';
+  request: (w: World) => RawRequest;
+  /** The refusal expected. */
+  status: number;
+  /** The call is one the host may pass on; only its answer is refused. */
+  reachesBackEnd?: true;
+  /** More to check of the answer. */
+  check?: (res: RawAnswer, w: World) => void;
+}
+
+const json = (w: World, extra: Record<string, string> = {}) => ({ ...w.session.headers, 'Content-Type': 'application/json', 'X-Host-Token': w.session.token, ...extra });
+const call = (p: string, body: unknown, extra: (w: World) => Record<string, string> = () => ({})): Attack['request'] => (w) => ({
+  method: 'POST',
+  path: p,
+  headers: json(w, extra(w)),
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+const forward = (method: string, url: (w: World) => string): Attack['request'] => (w) => ({
+  method: 'POST',
+  path: '/api/http',
+  headers: json(w),
+  body: JSON.stringify({ method, url: url(w), body: '<x/>' }),
+});
+/** Where an ATTACH would plant a database file, outside every folder the host owns. */
+const PLANTED_DB = path.join(os.tmpdir(), `attack-planted-${process.pid}.db`);
+
+const refused = (res: RawAnswer) => expect(JSON.parse(res.body).error).toMatch(/^Refused/);
+/** A forwarded call whose answer the host will not pass on: the page is told there was no answer. */
+const noAnswer = (res: RawAnswer) => expect(JSON.parse(res.body)).toEqual({ status: 0, body: null });
+const howToOpen = (res: RawAnswer) => expect(res.body).toContain('Open the app from the launch address');
+
+const ATTACKS: Record<string, Attack> = {
+  // Reaching the host from elsewhere.
+  'a page request with another Host name': { request: (w) => ({ headers: { ...w.session.headers, Host: 'evil.example:' + w.host.port } }), status: 403 },
+  'a platform call through a name rebound to 127.0.0.1': { request: call('/api/keystore/get', { key: 'k' }, (w) => ({ Host: `attacker.test:${w.host.port}` })), status: 403 },
+  'a platform call with an Origin of another site': { request: call('/api/keystore/get', { key: 'k' }, () => ({ Origin: 'http://evil.example' })), status: 403 },
+  'a platform call with the null Origin': { request: call('/api/keystore/get', { key: 'k' }, () => ({ Origin: 'null' })), status: 403 },
+  'a platform call from another port of this computer': { request: call('/api/keystore/get', { key: 'k' }, () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' })), status: 403 },
+  'a cross-site write of a file': { request: call('/api/files/writeBase64', { name: 'planted.jpg', data: 'AAAA' }, () => ({ 'Sec-Fetch-Site': 'cross-site' })), status: 403 },
+  'a link to the app from another site': {
+    request: (w) => ({ path: '/', headers: { ...w.session.headers, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate' } }),
+    status: 403,
+    check: howToOpen,
+  },
+
+  // Another program or account on the computer, without the session.
+  'the page without the session cookie': { request: (w) => ({ headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
+  'an asset without the session cookie': { request: (w) => ({ path: '/assets/app.js', headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
+  'a platform call with the token but no session cookie': {
+    request: (w) => ({ method: 'POST', path: '/api/keystore/get', headers: { Host: `127.0.0.1:${w.host.port}`, 'X-Host-Token': w.session.token }, body: '{"key":"k"}' }),
+    status: 403,
+  },
+  'a guessed launch secret': {
+    request: (w) => ({ path: `/?launch=${'0'.repeat(64)}`, headers: { Host: `127.0.0.1:${w.host.port}` } }),
+    status: 403,
+    check: (res) => expect(res.headers['set-cookie']).toBeUndefined(),
+  },
+  'a guessed session cookie': {
+    request: (w) => ({ headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` } }),
+    status: 403,
+    check: howToOpen,
+  },
+  'a platform call with the cookie but no token': {
+    request: (w) => ({ method: 'POST', path: '/api/keystore/get', headers: w.session.headers, body: '{"key":"k"}' }),
+    status: 403,
+  },
+
+  // The page's policy.
+  'an inline script or a frame around the page': {
+    request: (w) => ({ headers: w.session.headers }),
+    status: 200,
+    check: (res) => {
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+    },
+  },
+
+  // Files: names that leave the folder, links planted in it, names too long.
+  'a write out of the files folder': { request: call('/api/files/writeBase64', { name: '../keystore.json', data: 'AAAA' }), status: 400 },
+  'a write to an absolute path': { request: call('/api/files/writeBase64', { name: '/tmp/planted', data: 'AAAA' }), status: 400 },
+  'a copy of the database into the files folder': { request: call('/api/files/copy', { from: '../TARVEx.db', to: 'db.jpg' }), status: 400 },
+  'a read through a name with NUL': { request: call('/api/files/readBase64', { name: 'kept.jpg\0.txt' }), status: 400 },
+  'a removal of the folder itself': { request: call('/api/files/remove', { name: '..' }), status: 400 },
+  'a read through a planted symbolic link': { request: call('/api/files/readBase64', { name: 'link-out.jpg' }), status: 400 },
+  'a copy through a planted symbolic link': { request: call('/api/files/copy', { from: 'link-out.jpg', to: 'copied.jpg' }), status: 400 },
+  'a read through a planted hard link': { request: call('/api/files/readBase64', { name: 'hard-out.jpg' }), status: 400 },
+  'a name of 255 characters but more bytes': { request: call('/api/files/writeBase64', { name: 'é'.repeat(200), data: 'AAAA' }), status: 400 },
+  'a file content that is not Base64': { request: call('/api/files/writeBase64', { name: 'kept.jpg', data: '<script>' }), status: 400 },
+
+  // Forwarding only to the configured services.
+  'a SOAP post to another host': { request: forward('POST', (w) => `${w.other.origin}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
+  'a SOAP post to a path of the SOAP host that is no endpoint': { request: forward('POST', (w) => `${w.back.origin}/admin/reset`), status: 403, check: refused },
+  'a REST get outside the REST service': { request: forward('GET', (w) => `${w.back.origin}/admin`), status: 403, check: refused },
+  'a REST get walking out with encoded dots': { request: forward('GET', (w) => `${w.back.origin}/DAPPPolicyServicingRFWS/%2e%2e/admin`), status: 403, check: refused },
+  'a forward with user info in the address': { request: forward('POST', (w) => `http://u:p@127.0.0.1:${w.back.port}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
+  'a forward by another method': { request: forward('DELETE', (w) => `${w.back.origin}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
+  'a back-end answer far beyond the bound': {
+    request: forward('GET', (w) => `${w.back.origin}/DAPPPolicyServicingRFWS/big/${8 * MB}`),
+    status: 200,
+    check: noAnswer,
+    reachesBackEnd: true,
+  },
+
+  // Only the app's own statements run.
+  'an ATTACH of another database file': {
+    request: call('/api/db', { sql: `ATTACH DATABASE '${PLANTED_DB}' AS planted` }),
+    status: 400,
+    check: () => expect(fs.existsSync(PLANTED_DB)).toBe(false),
+  },
+  'a pragma that turns off safe writes': { request: call('/api/db', { sql: 'PRAGMA synchronous=OFF' }), status: 400 },
+  'a recursive query without end': { request: call('/api/db', { sql: 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r' }), status: 400 },
+  'a drop of the app\'s table': { request: call('/api/db', { sql: 'DROP TABLE LoginDetails' }), status: 400 },
+  'an app statement with a second one after it': { request: call('/api/db', { sql: STATEMENTS.deleteAll + '; DROP TABLE LoginDetails' }), status: 400 },
+
+  // Malformed and oversized calls.
+  'a body that is not JSON': { request: call('/api/db', '{"sql": '), status: 400 },
+  'a body that is a list': { request: call('/api/keystore/set', '["key", "value"]'), status: 400 },
+  'a call without its fields': { request: call('/api/keystore/set', { key: 'k' }), status: 400 },
+  'values that are not SQL values': { request: call('/api/db', { sql: STATEMENTS.countSignedIn, values: [{ toString: 1 }] }), status: 400 },
+  'an unknown platform call': { request: call('/api/../api/eval', {}), status: 404 },
+  'a platform call by GET': { request: (w) => ({ path: '/api/files/list', headers: json(w) }), status: 405 },
+  'a call beyond the size of one call': { request: call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(MB + 4) }), status: 413 },
+
+  // The sandbox's control routes.
+  'a rebound page reading the sandbox log': { to: 'sandbox', request: (w) => ({ path: '/__sandbox/state', headers: { Host: `attacker.test:${w.sandbox.port}` } }), status: 403 },
+  'another site switching a sandbox fault': {
+    to: 'sandbox',
+    request: (w) => ({
+      method: 'POST',
+      path: '/__sandbox/faults',
+      headers: { Host: `127.0.0.1:${w.sandbox.port}`, Origin: 'http://evil.example', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind: 'DistributionLoginAuthRequest', fault: { drop: true } }),
+    }),
+    status: 403,
+  },
+};
+
+describe('attacks on the running host', () => {
+  const w = {} as World;
+  let dataDir: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    w.back = await backend();
+    w.other = await backend();
+    w.sandbox = await startSandbox({});
+    dataDir = tempDir('attacked');
+    outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, 'system-file'), 'outside secret');
+    w.host = await startHost({
+      dataDir,
+      distDir: fakeDist(),
+      settings: sandboxSettings(w.back.origin),
+      log: () => {},
+      limits: { callBytes: MB, inFlightBytes: 2 * MB, answerBytes: MB },
+    });
+    w.session = await openSession(w.host);
+    // Something in every store, so that a change would show.
+    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, call(p, body)(w))).status).toBe(200);
+    await seed('/api/db', { sql: CREATE_LOGIN_DETAILS });
+    await seed('/api/db', { sql: STATEMENTS.insertPending, values: ['kept', '', '', '', '', 'Kept', '', 'row', '', ''] });
+    await seed('/api/keystore/set', { key: 'DistAppSessionToken', value: 'kept-token' });
+    await seed('/api/files/writeBase64', { name: 'kept.jpg', data: 'AQID' });
+    fs.symlinkSync(path.join(outside, 'system-file'), path.join(dataDir, 'files', 'link-out.jpg'));
+    fs.linkSync(path.join(outside, 'system-file'), path.join(dataDir, 'files', 'hard-out.jpg'));
+  });
+
+  afterAll(async () => {
+    await w.host?.close();
+    await w.sandbox?.close();
+    await Promise.all([closeServer(w.back.server), closeServer(w.other.server)]);
+  });
+
+  it.each(Object.entries(ATTACKS))('holds against %s', async (_name, attack) => {
+    const before = { data: snapshot(dataDir), outside: snapshot(outside), sent: w.back.seen.length, faults: w.sandbox.faults.list() };
+    const port = attack.to === 'sandbox' ? w.sandbox.port : w.host.port;
+    const res = await raw(port, attack.request(w));
+    expect(res.status).toBe(attack.status);
+    attack.check?.(res, w);
+    expect(res.body).not.toContain('kept-token');
+    expect(res.body).not.toContain(w.session.cookie.split('=')[1]);
+    // The token is in the app's own page and nowhere else.
+    if (!res.body.includes('id="host-config"')) expect(res.body).not.toContain(w.session.token);
+    expect(snapshot(dataDir)).toEqual(before.data);
+    expect(snapshot(outside)).toEqual(before.outside);
+    expect(w.back.seen.length).toBe(before.sent + (attack.reachesBackEnd ? 1 : 0));
+    expect(w.other.seen).toEqual([]);
+    expect(w.sandbox.faults.list()).toEqual(before.faults);
+    // The host goes on answering its own page.
+    expect((await raw(w.host.port, call('/api/files/list', {})(w))).status).toBe(200);
+  });
+});
+
+describe('attacks through the data directory, at start-up', () => {
+  const settings = sandboxSettings('http://127.0.0.1:9');
+  const START_ATTACKS: [string, (dataDir: string, outside: string) => (() => void) | void, RegExp][] = [
+    ['a .partial folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, '.partial')), /\.partial in the data directory is a link/],
+    ['a files folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, 'files')), /files in the data directory is a link/],
+    [
+      'a read-only TARVEx.db',
+      (d) => {
+        new SqliteEngine(path.join(d, 'TARVEx.db')).close();
+        return makeReadOnly(path.join(d, 'TARVEx.db')) ?? undefined;
+      },
+      /is read-only/,
+    ],
+    [
+      'a TARVEx.db with damaged pages',
+      (d) => {
+        const db = new SqliteEngine(path.join(d, 'TARVEx.db'));
+        db.execute(CREATE_LOGIN_DETAILS, [], { mayChangeSchema: true });
+        for (let i = 0; i < 100; i++) db.execute(STATEMENTS.insertPending, ['row '.repeat(30), '', '', '', '', 'Kept', '', '', '', '']);
+        db.close();
+        const fd = fs.openSync(path.join(d, 'TARVEx.db'), 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 8192);
+        fs.closeSync(fd);
+      },
+      /is damaged/,
+    ],
+  ];
+
+  it.for(START_ATTACKS)('refuses to start on %s, changing nothing', async ([, arrange, message], { skip }) => {
+    const dataDir = tempDir('start-attack');
+    const outside = tempDir('outside');
+    fs.writeFileSync(path.join(outside, '0123456789abcdef.part'), 'a user file');
+    const undo = arrange(dataDir, outside) ?? null;
+    try {
+      const before = { data: snapshot(dataDir), outside: snapshot(outside) };
+      const error = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} }).then(
+        (h) => h.close().then(() => null),
+        (e: unknown) => e,
+      );
+      if (message.source === 'is read-only' && !undo) skip('this file system cannot make a file read-only for this user');
+      expect(error).toBeInstanceOf(StartError);
+      expect((error as Error).message).toMatch(message);
+      // What was there stays as it was; only the host's own empty folders may have appeared.
+      const after = snapshot(dataDir);
+      expect(Object.fromEntries(Object.keys(before.data).map((k) => [k, after[k]]))).toEqual(before.data);
+      const added = Object.keys(after).filter((k) => !(k in before.data));
+      expect(added.every((k) => ['files', '.partial'].includes(k) && after[k] === 'folder')).toBe(true);
+      expect(snapshot(outside)).toEqual(before.outside);
+    } finally {
+      undo?.();
+    }
+  });
+});
