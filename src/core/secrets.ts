@@ -3,7 +3,7 @@
 // them (the desktop host, the phone's protected key store, the memory
 // adapter of the tests); the page never imports this file, so neither the
 // page nor the built bundle ever holds a secret or its sandbox default.
-import { pickSettings, SettingsError } from './settings';
+import { pickSettings, SettingsError } from './settings.ts';
 
 export interface Secrets {
   /** HMAC-SHA1 key of the query-search checksum: 40 hexadecimal digits. */
