@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORMS_CATEGORIES } from '../src/core/formsCategories';
 import { sandboxSettings } from '../src/core/settings';
 import { startSandbox, type Sandbox } from './server';
 
@@ -34,5 +35,19 @@ describe('the information pages the side menu opens', () => {
   it('serves nothing else under the portal', async () => {
     expect((await fetch(sandbox.url + '/lifeinsurance/portal/vorl/other')).status).toBe(404);
     expect((await fetch(sandbox.url + '/lifeinsurance/portal/')).status).toBe(404);
+  });
+});
+
+describe('the forms pages of the test host', () => {
+  it.each(FORMS_CATEGORIES.map((c) => [c.text, c.testPath]))('"%s" is a plain page at %s', async (text, testPath) => {
+    const res = await fetch(sandboxSettings(sandbox.url).FormsTestHost + testPath);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('content-security-policy')]).toEqual([200, 'text/html; charset=utf-8', "default-src 'none'"]);
+    const html = await res.text();
+    expect(html).toContain(`<h1>${text}</h1>`);
+    expect(html).not.toMatch(/<script|\son\w+=/i);
+  });
+
+  it('serves no live path that differs from the test one', async () => {
+    expect((await fetch(sandbox.url + '/lifeinsurance/portal/vorl/home/claims/claim-forms')).status).toBe(404);
   });
 });

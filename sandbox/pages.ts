@@ -2,6 +2,7 @@
 // browser: small plain pages, text only, so the links lead somewhere real.
 
 import type http from 'node:http';
+import { FORMS_CATEGORIES } from '../src/core/formsCategories';
 import { BI_INFO_PATH, PLAN_INFO_PATH } from '../src/core/settings';
 import { send } from './desk';
 
@@ -10,7 +11,16 @@ interface InfoPage {
   text: string;
 }
 
+/** The forms pages of the test host, by path without the query (the server drops it). */
+const FORMS_PAGES: Record<string, InfoPage> = Object.fromEntries(
+  FORMS_CATEGORIES.map(({ text, testPath }) => [
+    new URL(testPath, 'http://sandbox.invalid').pathname,
+    { title: text, text: `${text} of the insurer, to download, fill in and hand in at a branch.` },
+  ]),
+);
+
 const PAGES: Readonly<Record<string, InfoPage>> = {
+  ...FORMS_PAGES,
   [PLAN_INFO_PATH]: {
     title: 'Plan details and features',
     text: "Plan details and features of the insurer's life insurance plans: cover, terms, premiums and the benefits each plan offers.",

@@ -25,6 +25,8 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
   'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
+  'Menu.Forms': 'Policy Servicing & Proposal Forms',
+  'Menu.PolForms': 'Policy Servicing & Proposal Forms',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */
@@ -65,8 +67,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.ViewRequest': placeholder,
   'Menu.RaiseQuery': placeholder,
   'Menu.TrackQuery': placeholder,
-  'Menu.Forms': placeholder,
-  'Menu.PolForms': placeholder,
+  'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
+  'Menu.PolForms': () => import('../screens/forms/FormsPage.vue'),
 };
 
 const SPLASH = screenPath('Splash');

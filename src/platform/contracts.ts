@@ -62,6 +62,15 @@ export interface PromptOptions {
 export interface ListPickerOptions {
   title: string;
   items: string[];
+  /** The index of the item marked as picked when the picker opens; none when absent. */
+  selected?: number;
+  /**
+   * The label of a button that confirms the marked item. Without it a tap on
+   * an item picks it at once; with it a tap only marks it.
+   */
+  doneText?: string;
+  /** The label of the button that closes the picker without a pick; "Cancel" when absent. */
+  cancelText?: string;
 }
 
 export interface DatePickerOptions {

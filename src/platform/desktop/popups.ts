@@ -118,18 +118,49 @@ export class DesktopPopups implements Popups {
   }
 
   async pickFromList(options: ListPickerOptions): Promise<{ index: number } | null> {
+    return options.doneText === undefined ? this.pickAtOnce(options) : this.pickAndConfirm(options, options.doneText);
+  }
+
+  /** A sheet of the items: a tap on one picks it. */
+  private async pickAtOnce(options: ListPickerOptions): Promise<{ index: number } | null> {
     const el = await actionSheetController.create({
       header: options.title,
       htmlAttributes: testId('list-picker'),
       buttons: [
         ...options.items.map((text, index) => ({ text, data: index, htmlAttributes: testId(`list-item-${index}`) })),
-        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('list-cancel') },
+        { text: options.cancelText ?? 'Cancel', role: 'cancel', htmlAttributes: testId('list-cancel') },
       ],
     });
     await el.present();
     const { data, role } = await el.onDidDismiss<unknown>();
     if (role === 'cancel' || role === 'backdrop' || typeof data !== 'number') return null;
     return { index: data };
+  }
+
+  /** Option buttons, the preselected one marked: a tap marks an item, the confirm button picks it. */
+  private async pickAndConfirm(options: ListPickerOptions, doneText: string): Promise<{ index: number } | null> {
+    const el = await alertController.create({
+      header: options.title,
+      cssClass: 'app-alert',
+      htmlAttributes: testId('list-picker'),
+      inputs: options.items.map((text, index) => ({
+        type: 'radio' as const,
+        label: text,
+        value: index,
+        checked: index === options.selected,
+        attributes: testId(`list-item-${index}`),
+      })),
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel', htmlAttributes: testId('list-cancel') },
+        { text: doneText, role: OK_ROLE, htmlAttributes: testId('list-done') },
+      ],
+    });
+    await el.present();
+    const { data, role } = await el.onDidDismiss<{ values?: unknown }>();
+    const index = data?.values;
+    // Done with nothing marked picks nothing, like Cancel.
+    if (role !== OK_ROLE || typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= options.items.length) return null;
+    return { index };
   }
 
   async pickDate(options: DatePickerOptions): Promise<Date | null> {

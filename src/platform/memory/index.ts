@@ -108,6 +108,8 @@ export class MemoryPopups implements Popups {
   readonly confirmAnswers: boolean[] = [];
   promptAnswers: (Record<string, string> | null)[] = [];
   listAnswers: ({ index: number } | null)[] = [];
+  /** Every list picker opened, with all its options, oldest first. */
+  readonly lists: ListPickerOptions[] = [];
   dateAnswers: (Date | null)[] = [];
   timeAnswers: ({ hours: number; minutes: number } | null)[] = [];
 
@@ -146,6 +148,7 @@ export class MemoryPopups implements Popups {
   }
   async pickFromList(o: ListPickerOptions): Promise<{ index: number } | null> {
     this.shown.push({ kind: 'list', title: o.title, text: o.items.join('\n') });
+    this.lists.push({ ...o, items: [...o.items] });
     return this.listAnswers.shift() ?? null;
   }
   async pickDate(_o: DatePickerOptions): Promise<Date | null> {
