@@ -148,7 +148,6 @@ export class DesktopPopups implements Popups {
         label: text,
         value: index,
         checked: index === options.selected,
-        attributes: testId(`list-item-${index}`),
       })),
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel', htmlAttributes: testId('list-cancel') },
