@@ -95,6 +95,30 @@ describe('forms and questionnaires', () => {
     await choose(page, null, 'list-cancel');
   });
 
+  it('on the narrowest phone the list scrolls, and the marked last category is in view when it opens again', async () => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await openPicker(page);
+      await choose(page, FORMS_CATEGORIES.length - 1, 'list-done');
+      expect(await shown(page)).toBe('AML Addendum');
+      expect((await openPicker(page)).marked).toEqual(['AML Addendum']);
+      const picker = page.getByTestId('list-picker');
+      const group = picker.locator('.alert-radio-group');
+      expect(await group.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      // Once the popup has opened, the marked item is within the list's visible box.
+      const inView = async () => {
+        const [list, item] = await Promise.all([group.boundingBox(), picker.locator('[role="radio"][aria-checked="true"]').boundingBox()]);
+        return item!.y >= list!.y - 0.5 && item!.y + item!.height <= list!.y + list!.height + 0.5;
+      };
+      await expect.poll(inView, { timeout: 3000 }).toBe(true);
+      await checkAccessibility(page, 'the forms category picker on the narrowest phone');
+      await choose(page, null, 'list-cancel');
+      expect(await shown(page)).toBe('AML Addendum');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('the policy forms screen lists its two categories, and "Back" opens the search', async () => {
     await fromMenu(page, 'servicing-proposal-forms', 'Menu.PolForms');
     await page.waitForURL('**/Menu/PolForms');

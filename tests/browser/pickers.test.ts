@@ -96,6 +96,36 @@ describe('the desktop pickers', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('the list picker with a confirm button marks the preselected item, moves the mark on a tap and gives it on Done', async () => {
+    const items = Array.from({ length: 14 }, (_, i) => `Category number ${i + 1}`);
+    const open = (selected?: number) =>
+      page.evaluate((o) => (window as unknown as Picked).pickers.popups.pickFromList({ title: 'Select Forms Category', items: o.items, selected: o.selected, doneText: 'Done', cancelText: 'Close' }), {
+        items,
+        selected,
+      });
+    const picker = page.getByTestId('list-picker');
+    const marked = () => picker.locator('[role="radio"][aria-checked="true"]');
+
+    const picked = open(12);
+    await picker.waitFor();
+    expect(await picker.locator('.alert-button').allTextContents()).toEqual(['Close', 'Done']);
+    expect(await marked().allTextContents()).toEqual(['Category number 13']);
+    await checkAccessibility(page, 'the list picker with Done');
+    await picker.getByRole('radio').nth(1).tap();
+    await expect.poll(() => marked().allTextContents()).toEqual(['Category number 2']);
+    await page.getByTestId('list-done').tap();
+    expect(await picked).toEqual({ index: 1 });
+    await picker.waitFor({ state: 'detached' });
+
+    // Done with nothing marked is no pick.
+    const none = open();
+    await picker.waitFor();
+    expect(await marked().count()).toBe(0);
+    await page.getByTestId('list-done').tap();
+    expect(await none).toBeNull();
+    await picker.waitFor({ state: 'detached' });
+  });
+
   it('the date picker starts at the value, stays open on a day outside min and max, and gives the day typed', async () => {
     const picking = watch(dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 3, 31] }));
     const picker = page.getByTestId('date-picker');

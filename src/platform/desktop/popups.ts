@@ -155,6 +155,10 @@ export class DesktopPopups implements Popups {
       ],
     });
     await el.present();
+    // A long list scrolls: the marked item takes the focus, which brings it into view, as a phone's picker does.
+    const mark = el.querySelector<HTMLElement>('[role="radio"][aria-checked="true"]');
+    mark?.focus();
+    mark?.scrollIntoView({ block: 'nearest' });
     const { data, role } = await el.onDidDismiss<{ values?: unknown }>();
     const index = data?.values;
     // Done with nothing marked picks nothing, like Cancel.
