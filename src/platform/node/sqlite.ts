@@ -31,9 +31,18 @@ export interface ExecuteOptions {
   mayChangeSchema?: boolean;
 }
 
+/** The most statements kept prepared; the app has a few dozen, so only stray texts in tests ever reach it. */
+const MAX_PREPARED = 256;
+
 export class SqliteEngine {
   private readonly db: BetterSqlite3.Database;
   private readonly schemaVersions: BetterSqlite3.Statement[];
+  /**
+   * Statements already prepared and found not to attach or detach, by their
+   * text. The app runs the same few texts again and again; their program does
+   * not change with the values, so each is compiled and read once.
+   */
+  private readonly checked = new Map<string, BetterSqlite3.Statement>();
 
   /** Opens (or creates) the database file; ':memory:' for one in memory. */
   constructor(file: string) {
@@ -56,6 +65,18 @@ export class SqliteEngine {
     return this.schemaVersions.map((s) => String(s.get())).join('/');
   }
 
+  /** The prepared statement of a text that neither attaches nor detaches; refuses one that does. */
+  private prepareChecked(sql: string, bound: (SqlValue | bigint)[]): BetterSqlite3.Statement {
+    const known = this.checked.get(sql);
+    if (known) return known;
+    const stmt = this.db.prepare(sql);
+    // EXPLAIN compiles without running; a second statement in the text was already refused by prepare.
+    if (attachesOrDetaches(this.db.prepare('EXPLAIN ' + sql).all(...bound) as { p4: unknown }[])) throw new SqlError(NO_ATTACH);
+    if (this.checked.size >= MAX_PREPARED) this.checked.clear();
+    this.checked.set(sql, stmt);
+    return stmt;
+  }
+
   /** Fails unless the file is a readable SQLite database. */
   check(): void {
     this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get();
@@ -74,9 +95,7 @@ export class SqliteEngine {
     }
     const bound = values.map(bindable);
     try {
-      const stmt = this.db.prepare(sql);
-      // EXPLAIN compiles without running; a second statement in the text was already refused by prepare.
-      if (attachesOrDetaches(this.db.prepare('EXPLAIN ' + sql).all(...bound) as { p4: unknown }[])) throw new SqlError(NO_ATTACH);
+      const stmt = this.prepareChecked(sql, bound);
       const run = this.db.transaction((): SqlResult => {
         const before = this.schema();
         let result: SqlResult;
