@@ -6,6 +6,7 @@ import type { Platform } from '../platform/contracts';
 import { AlertService } from './alert';
 import { DatabaseService } from './database';
 import { createDataHolders, type DataHolders } from './holders';
+import { MediaService } from './media';
 import { createSession, type Session } from '../core/session';
 import type { Settings } from '../core/settings';
 import { WebService } from '../services/WebService';
@@ -26,6 +27,8 @@ export interface AppContext {
   holders: DataHolders;
   db: DatabaseService;
   alerts: AlertService;
+  /** Pictures into the app's data directory. */
+  media: MediaService;
   soap: WebService;
   rest: WebServiceRest;
   raiseQuery: RaiseQueryValues;
@@ -43,6 +46,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     holders: createDataHolders(),
     db: new DatabaseService(platform.database),
     alerts,
+    media: new MediaService(platform.camera, platform.files),
     soap: new WebService({
       http: platform.http,
       clock: platform.clock,

@@ -63,6 +63,25 @@ export interface GalleryGroup {
   ImageNmae1: string;
 }
 
+/** One payment of the due premium, as the direct-debit screen records it. */
+export interface DirectDebitEntry {
+  /** The entry number, from 1, in order of creation. */
+  Increment: number;
+  Ref: string;
+  PayrNm: string;
+  PayAcctype: string;
+  PayrAcc: string;
+  /** Date of payment as shown ("MMM dd, yyyy") and as sent ("dd-MM-yyyy"). */
+  PayrDOP: string;
+  PayrDOP1: string;
+  PayrAOP: string;
+  /** Mandate received, as shown and as sent. */
+  PayrDDM: string;
+  PayrDDM1: string;
+  /** The number of transaction-advice images of the entry, as text: "0" or "1". */
+  PayrDDC: string;
+}
+
 export type CustomerMode = 0 | 1 | 2;
 
 export interface DataHolders {
@@ -72,7 +91,9 @@ export interface DataHolders {
   PageSet: NameHolder<'Search' | 'Select' | 'PFR'>;
   ViewSet: NameHolder<string>;
   PolicyDataSet: PolicyDataSetHolder<unknown>;
-  DirectDebit: DirectDebitHolder<unknown[] | null>;
+  DirectDebit: DirectDebitHolder<DirectDebitEntry[] | null>;
+  /** Set by a successful request: the direct-debit screen starts with one fresh entry next time. */
+  clrField: Holder<boolean>;
   Dist: MarkHolder<string>;
   Customer: MarkHolder<CustomerMode>;
 }
@@ -86,6 +107,7 @@ export function createDataHolders(): DataHolders {
     ViewSet: new NameHolder(),
     PolicyDataSet: new PolicyDataSetHolder(),
     DirectDebit: new DirectDebitHolder(),
+    clrField: new Holder(),
     Dist: new MarkHolder(),
     Customer: new MarkHolder(),
   };

@@ -189,10 +189,23 @@ export interface NetworkState {
 
 // ---------------------------------------------------------------- camera and files
 
+/** How a picture is taken. */
+export interface PictureOptions {
+  /** The picture is scaled down to fit this width and height in pixels, its aspect kept. */
+  width: number;
+  height: number;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
 /** The camera. */
 export interface Camera {
-  /** Takes one JPEG picture; resolves with the name of a temporary file, or null when cancelled. */
-  takePicture(): Promise<{ file: string } | null>;
+  /**
+   * Takes one JPEG picture into a temporary file of the app's data directory
+   * and resolves with that file's name, or null when the user cancels.
+   * Rejects when the camera fails.
+   */
+  takePicture(options: PictureOptions): Promise<{ file: string } | null>;
 }
 
 /** Files in the app's private data directory, addressed by plain file names. */
@@ -207,30 +220,49 @@ export interface FileStore {
   remove(options: { name: string }): Promise<void>;
   /** The names of the files present. */
   list(): Promise<{ names: string[] }>;
+  /** The URL under which the page shows the file, for instance as an image's source. */
+  url(options: { name: string }): Promise<{ url: string }>;
 }
 
 // ---------------------------------------------------------------- SFTP
 
 /**
- * The document server a batch goes to, by name: the native side holds its
- * address, user name and password (the host's settings, the phone's key
- * store), so the page never does.
+ * The first element of a batch: the document server, by its address from the
+ * settings (`SftpLiveHost` or `SftpTestHost`). The native side holds the user
+ * name and password of each configured server and signs in with those; it
+ * refuses an address that is not one of them, so the page never holds a
+ * password and cannot send the sign-in anywhere else.
  */
-export interface SftpConnection {
-  /** 'live' when ISLIVE is "1", otherwise 'test'. */
-  server: 'live' | 'test';
+export interface SftpConnectionElement {
+  Server: string;
 }
 
-export interface SftpDocument {
-  /** File name on the server. */
-  remoteName: string;
-  /** Content in standard Base64. */
-  data: string;
+/** One document of a batch: an image, or the end marker (the one with `DocType`). */
+export interface SftpDocumentElement {
+  /** A data URL ("data:image/jpeg;base64,..."), or "" for the end marker. */
+  DocData: string;
+  /** The file name on the server. */
+  DocName: string;
+  UploadFlag: string;
+  /** The folder of the request under `folderName`. */
+  eAppID: string;
+  folderName: string;
+  hubName: string;
+  DocType?: string;
 }
+
+/** A batch: the connection element, then the documents in the order they are written. */
+export type SftpBatch = [SftpConnectionElement, ...SftpDocumentElement[]];
 
 /** Uploads one ordered batch of documents; one success or one failure. */
 export interface SftpClient {
-  upload(options: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }): Promise<{ ok: boolean; error?: string }>;
+  /**
+   * Connects, checks the server's host key, writes every document in order
+   * and resolves with ok true once all are written; with ok false (and a
+   * reason that holds no secret) on any failure. Never rejects. `onSent`
+   * hears how many documents have been written so far.
+   */
+  upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }>;
 }
 
 // ---------------------------------------------------------------- system

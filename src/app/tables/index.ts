@@ -10,11 +10,13 @@
 // folder that is not).
 import { StatementList } from '../../platform/statements';
 import { CREATE_TABLES } from '../database';
+import * as appImages from './appImages';
 import * as loginDetails from './loginDetails';
 import * as pfrDetails from './pfrDetails';
 
 /** Every table module, each with its STATEMENTS. */
 export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Record<string, string>> }>> = {
+  appImages,
   loginDetails,
   pfrDetails,
 };

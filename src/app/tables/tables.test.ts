@@ -25,13 +25,14 @@ describe("the app's statements", () => {
 
   // A slip in any statement (a column that is not there, a placeholder too
   // many) shows here rather than on the screen that runs it.
+  // The value is one every column takes (some are NOT NULL) and that reads as JSON.
   it('each run against the real tables, with a value for every placeholder', () => {
     const engine = new SqliteEngine(':memory:');
     try {
       for (const sql of APP_STATEMENTS.tables) runListed(engine, APP_STATEMENTS, sql, []);
       for (const sql of APP_STATEMENTS.statements) {
         const placeholders = sql.split('?').length - 1;
-        expect(() => runListed(engine, APP_STATEMENTS, sql, Array<null>(placeholders).fill(null)), sql).not.toThrow();
+        expect(() => runListed(engine, APP_STATEMENTS, sql, Array<string>(placeholders).fill('1')), sql).not.toThrow();
       }
     } finally {
       engine.close();

@@ -13,7 +13,7 @@ import type {
   SqlResult,
   SqlValue,
 } from '../contracts';
-import { SqlError } from '../contracts';
+import { PlatformUnavailableError, SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
 
 export interface HostConfig {
@@ -184,6 +184,10 @@ export class DesktopFiles implements FileStore {
   async list(): Promise<{ names: string[] }> {
     const { names } = await this.bridge.call<{ names: unknown }>('/api/files/list', {});
     return { names: Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [] };
+  }
+
+  async url(): Promise<{ url: string }> {
+    throw new PlatformUnavailableError('File URLs');
   }
 }
 

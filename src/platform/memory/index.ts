@@ -25,9 +25,9 @@ import type {
   Platform,
   Popups,
   PromptOptions,
+  PictureOptions,
+  SftpBatch,
   SftpClient,
-  SftpConnection,
-  SftpDocument,
   SqlResult,
   SqlValue,
   SystemBrowser,
@@ -208,15 +208,31 @@ export class MemoryFiles implements FileStore {
   async list() {
     return { names: [...this.files.keys()] };
   }
+  async url(o: { name: string }) {
+    return { url: `memory-files:///${encodeURIComponent(o.name)}` };
+  }
 }
 
-/** A camera stand-in: each picture is a small JPEG-marked file in the file store. */
+/**
+ * A camera stand-in: each picture is a small JPEG-marked file in the file
+ * store. A test can make the next picture a cancel or a camera failure.
+ */
 export class FakeCamera implements Camera {
   private count = 0;
   /** Set to true to make the next picture a cancel. */
   cancelNext = false;
+  /** Set to make the next picture fail with this error. */
+  failNext: Error | null = null;
+  /** The options of every picture asked for. */
+  readonly asked: PictureOptions[] = [];
   constructor(private readonly files: MemoryFiles) {}
-  async takePicture(): Promise<{ file: string } | null> {
+  async takePicture(options: PictureOptions): Promise<{ file: string } | null> {
+    this.asked.push(options);
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
     if (this.cancelNext) {
       this.cancelNext = false;
       return null;
@@ -228,12 +244,15 @@ export class FakeCamera implements Camera {
   }
 }
 
+/** An SFTP stand-in that records each batch; `failWith` makes the next uploads fail. */
 export class RecordingSftp implements SftpClient {
-  readonly batches: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }[] = [];
+  readonly batches: SftpBatch[] = [];
   failWith: string | null = null;
-  async upload(o: { connection: SftpConnection; remoteDir: string; documents: SftpDocument[] }) {
-    this.batches.push(o);
-    return this.failWith ? { ok: false, error: this.failWith } : { ok: true };
+  async upload(o: { batch: SftpBatch; onSent?: (sent: number) => void }) {
+    this.batches.push(o.batch);
+    if (this.failWith) return { ok: false, error: this.failWith };
+    for (let i = 1; i < o.batch.length; i++) o.onSent?.(i);
+    return { ok: true };
   }
 }
 
@@ -274,7 +293,7 @@ export interface MemoryPlatform extends Platform {
   network: MemoryNetwork;
   camera: FakeCamera;
   files: MemoryFiles;
-  sftp: RecordingSftp;
+  sftp: SftpClient;
   browser: MemoryBrowser;
   dialer: MemoryDialer;
   lifecycle: MemoryLifecycle;
@@ -289,6 +308,8 @@ export interface MemoryPlatformOptions {
   http?: HttpClient;
   clock?: ManualClock;
   databaseFile?: string;
+  /** The SFTP client; one that records batches when absent. */
+  sftp?: SftpClient;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlatform {
@@ -303,7 +324,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     network: new MemoryNetwork(),
     camera: new FakeCamera(files),
     files,
-    sftp: new RecordingSftp(),
+    sftp: options.sftp ?? new RecordingSftp(),
     browser: new MemoryBrowser(),
     dialer: new MemoryDialer(),
     lifecycle: new MemoryLifecycle(),

@@ -39,7 +39,7 @@ const sandbox = useSandbox();
 async function onDetailsOf(applicationNo = APPLICATION): Promise<Screen> {
   const rig = await signedInRig(sandbox(), 'ISO');
   rig.ctx.session.CurPolData = { applicationNo, policyNo: '0012345678', riskCommDate: '2021-03-28' };
-  const details = new PolicyDetails(rig.ctx);
+  const details = new PolicyDetails(rig.ctx, rig.scope);
   details.enter();
   const info = new AdditionalInfo(rig.ctx, rig.scope, details);
   const inFlight: Promise<void>[] = [];

@@ -40,7 +40,7 @@ function opened(record: PolicyRecord = RECORD(), viewSet?: string): Screen {
   const rig = createScreenRig(sandboxSettings('http://127.0.0.1:9'));
   rig.ctx.session.CurPolData = record;
   if (viewSet !== undefined) rig.ctx.holders.ViewSet.setName(viewSet);
-  const ctrl = new PolicyDetails(rig.ctx);
+  const ctrl = new PolicyDetails(rig.ctx, rig.scope);
   const fetched: InfoGroup[] = [];
   ctrl.attach({ fetch: (g) => fetched.push(g) });
   ctrl.enter();
@@ -105,7 +105,7 @@ describe('opening the screen', () => {
     rig.ctx.holders.PolicyDataSet.PolicyDateSetdata(form);
     rig.ctx.holders.ViewSet.setName(marker);
     rig.ctx.session.CurPolData = RECORD();
-    const ctrl = new PolicyDetails(rig.ctx);
+    const ctrl = new PolicyDetails(rig.ctx, rig.scope);
     ctrl.enter();
     expect(ctrl.lower).toBe('PDPolReqGridDis');
     expect(ctrl.returned).toBe(true);
@@ -195,7 +195,7 @@ describe('a record as the back end sends it', () => {
     const rig = await signedInRig(sandbox(), 'ISO');
     await searchFor(rig, 0, '1200456790');
     expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
-    const ctrl = new PolicyDetails(rig.ctx);
+    const ctrl = new PolicyDetails(rig.ctx, rig.scope);
     ctrl.enter();
     expect(ctrl.record).toMatchObject({
       riskCommDate: '15-Jan-2015',

@@ -6,6 +6,9 @@
 // upper group also decides the title and which lower groups stay.
 import type { AppContext } from '../../app/context';
 import { customFilter } from '../../app/customFilter';
+import type { ScreenScope } from '../../core/scope';
+import { Communication } from '../servicing/Communication';
+import { ServiceRequest } from '../servicing/ServiceRequest';
 import { backFromDetails, detailsRewrites, fieldText, type PolicyRecord } from './policyRecord';
 
 export type UpperGroup = 'customerInfo' | 'polDetGridDis' | 'ViewPoliAddDet';
@@ -112,9 +115,19 @@ export class PolicyDetails {
   /** The request form kept in `PolicyDataSet` while the user was away, on such a return. */
   restoredForm: unknown = undefined;
 
+  /** The two action forms. */
+  readonly communication: Communication;
+  readonly request: ServiceRequest;
+
   private fetcher: InfoFetcher | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    scope: ScreenScope,
+  ) {
+    this.communication = new Communication(ctx, scope);
+    this.request = new ServiceRequest(ctx, scope, { closeSection: () => this.closeLower('PDPolReqGridDis') });
+  }
 
   /** The current record itself, in display form once the screen has opened. */
   get record(): PolicyRecord {
@@ -131,10 +144,14 @@ export class PolicyDetails {
     this.actionHeaders = true;
     detailsRewrites(this.record);
     this.returned = RETURNING.has(marker);
+    this.restoredForm = undefined;
     if (this.returned) {
       this.restoredForm = holders.PolicyDataSet.PolicyDateget();
       this.lower = 'PDPolReqGridDis';
     }
+    // The year list comes first: the request types are built right after it.
+    this.communication.enter();
+    this.request.enter(this.returned, this.restoredForm);
   }
 
   /** Connects the additional-information part, which fetches on the taps of its groups. */
@@ -203,6 +220,11 @@ export class PolicyDetails {
    */
   closeUpper(group: UpperGroup): void {
     if (this.upper === group) this.toggleUpper(group);
+  }
+
+  /** Closes one of the two action forms if it is open. */
+  closeLower(group: 'PDGenCommGridDis' | 'PDPolReqGridDis'): void {
+    if (this.lower === group) this.lower = null;
   }
 
   /** Closes a section if it is open, its header back to the closed look. */
