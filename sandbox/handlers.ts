@@ -5,6 +5,7 @@
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
+import { raiseQuery, searchQuery } from './queries';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -18,6 +19,6 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionCustomerServiceRequest: notAvailable,
   distributionPolicyServiceRequest: notAvailable,
   DistributionCCRequest: notAvailable,
-  DAPPCimsRequest: notAvailable,
-  cimsSearchRequest: notAvailable,
+  DAPPCimsRequest: raiseQuery,
+  cimsSearchRequest: searchQuery,
 };

@@ -3,6 +3,7 @@
 // copy without touching another's.
 
 import { createPendingSeed } from './seedPending';
+import { createQueryOutcomes, type QueryOutcome } from './queriesSeed';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
 
@@ -41,6 +42,8 @@ export interface Seed {
   myRequests: RestRecord[];
   /** Policies and applications of the policy-detail service. */
   policies: SeedPolicy[];
+  /** What the back office does with a query, by a word of its description. */
+  queryOutcomes: QueryOutcome[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -164,6 +167,7 @@ export function createSeed(): Seed {
       },
     ],
     policies: createSeedPolicies(),
+    queryOutcomes: createQueryOutcomes(),
   };
 }
 

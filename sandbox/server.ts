@@ -16,6 +16,7 @@ import { FaultSwitches } from './faults';
 import { modulesAt, type SandboxContext } from './modules';
 import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
+import { describeQueryOutcomes } from './queriesSeed';
 import { createSeed, type Seed } from './seed';
 import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
 import { createSoapService } from './soapService';
@@ -74,6 +75,10 @@ export function describeSignIns(seed: Seed = createSeed(), otpValidityMinutes = 
     'Policies and applications to search for (after sign-in):',
     describePolicySearches(seed.policies),
     `PAN ${PAN_WITHOUT_RECORDS} finds nothing although the service answers SUCCESS; any other key finds nothing.`,
+    '',
+    'Queries (after sign-in): a word in the description decides what the back office does with the query:',
+    describeQueryOutcomes(seed.queryOutcomes),
+    'Any other description: registered and still Open.',
   ].join('\n');
 }
 
