@@ -111,25 +111,26 @@ async function fromMenu(page: Page, entry: string, screen: string): Promise<void
 const selectedTab = async (page: Page) => (await page.locator('[role="tab"][aria-selected="true"]:visible').textContent())?.trim();
 const trimmed = async (texts: Promise<string[]>) => (await texts).map((t) => t.trim());
 
+// One signed-in phone for both screens.
+let stack: Stack;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
+  stack = await startStack();
+  phone = await openPhone(stack.host.url);
+  page = phone.page;
+  expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+});
+
+afterAll(async () => {
+  await phone?.browser.close();
+  await stack?.stop();
+});
+
 describe('service request enquiry', () => {
-  let stack: Stack;
-  let phone: Phone;
-  let page: Page;
-
-  beforeAll(async () => {
-    if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
-  });
-
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
-
   it('opens from the menu in "Policy Service" mode: its tab and first link marked, the three links, no form', async () => {
     await fromMenu(page, 'service-request-enquiry', 'Menu.CustomerService');
     expect(pathOf(page)).toBe('/Menu/CustomerService');
@@ -249,23 +250,6 @@ describe('service request enquiry', () => {
 });
 
 describe('policy service enquiry', () => {
-  let stack: Stack;
-  let phone: Phone;
-  let page: Page;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
-  });
-
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
-
   it('opens from the "Policy Service" link with four parameters and "Search", "Back", "Clear"', async () => {
     await fromMenu(page, 'claim-status', 'Menu.CustomerService');
     await visible(page, 'tab-policyServicing').tap();

@@ -277,6 +277,35 @@ describe('the claim and complaint displays', () => {
   });
 });
 
+/** An answer the sandbox never gives, as the back end could send it. */
+const envelope = (body: string) =>
+  '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body>' + body + '</soapenv:Body></soapenv:Envelope>';
+
+describe('answers the sandbox does not give', () => {
+  it('takes the records of an answer whose status is neither SUCCESS nor FAILURE', async () => {
+    const s = await onEnquiry(1);
+    s.http.answer = envelope(
+      '<ns5:distributionCustomerServiceResponse xmlns:ns5="urn:x" status="PARTIAL">' +
+        '<ns5:customerServiceRequest applicationNo="1" requestRecvDate="2024-07-09"/><ns5:customerServiceRequest applicationNo="2"/>' +
+        '</ns5:distributionCustomerServiceResponse>',
+    );
+    enter(s, 'APPNO', '1200456789');
+    await search(s);
+    expect([shown(s)['Application No'], shown(s)['Request Received Date'], shown(s)['Claimant Name']]).toEqual(['1', '09-Jul-2024', 'NA']);
+    expect(paging(s)).toEqual({ at: 0, back: false, next: true, note: true });
+  });
+
+  it('reads an answer without the response element as the failure of an unreachable back end', async () => {
+    const s = await onEnquiry(2);
+    s.http.answer = envelope('<ns5:otherResponse xmlns:ns5="urn:x" status="SUCCESS"/>');
+    enter(s, 'APPNO', '1200456789');
+    await search(s);
+    expect(s.platform.popups.alerts).toEqual(['"Unable To Connect to Server"']);
+    expect(s.ctrl.showResults).toBe(false);
+    expect(s.platform.clock.pending).toBe(0);
+  });
+});
+
 describe('answers without records', () => {
   it.each<[string, () => void, string]>([
     ['a refusal', () => undefined, '"No service request found for the details given"'],
