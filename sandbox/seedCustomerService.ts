@@ -4,6 +4,8 @@
 // two, another three, and one PAN a long list with long names and comments;
 // dates come in each accepted form, and as "NA".
 
+import { PAN_WITHOUT_RECORDS } from './seedPolicies';
+
 /** The categories a request names, as the app sends them. */
 export type ServiceCategory = 'policyServicing' | 'claims' | 'complaints';
 
@@ -28,7 +30,7 @@ export const CS_KEYS = {
 } as const;
 
 /** A PAN the back office knows but holds nothing for: a SUCCESS answer without any record. */
-export { PAN_WITHOUT_RECORDS } from './seedPolicies';
+export { PAN_WITHOUT_RECORDS };
 
 export const CS_NOT_FOUND = 'No service request found for the details given';
 
@@ -123,4 +125,13 @@ const KEYS: Readonly<Record<string, (r: SeedServiceRecord, value: string) => boo
 export function findServiceRecords(records: readonly SeedServiceRecord[], category: string, ind: string, value: string): SeedServiceRecord[] | null {
   const matches = Object.hasOwn(KEYS, ind) ? KEYS[ind] : null;
   return matches ? records.filter((r) => r.category === category && matches(r, value)) : null;
+}
+
+/** The keys a person can try on the service request and policy service enquiries, for the printed table. */
+export function describeServiceEnquiries(): string {
+  return [
+    `  in each of the three modes: application number ${CS_KEYS.one.applicationNo} finds one record, policy number ${CS_KEYS.two.policyNo} two,`,
+    `  mobile number ${CS_KEYS.mobileOfThree} three, PAN ${CS_KEYS.panOfMany} three or more (long names and comments);`,
+    `  complaint number ${CS_KEYS.complaintNo} one complaint; PAN ${PAN_WITHOUT_RECORDS} an answer without records; any other key finds nothing.`,
+  ].join('\n');
 }
