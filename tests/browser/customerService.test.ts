@@ -287,4 +287,15 @@ describe('policy service enquiry', () => {
     expect(await selectedTab(page)).toBe('Claim Status');
     expect(await visible(page, 'enquiry-results').count()).toBe(0);
   });
+
+  it('opens afresh from the side menu: nothing chosen, no record', async () => {
+    await fromMenu(page, 'policy-service-enquiry', 'Menu.PolicyServiceEnquiry');
+    await searchBy(page, 'POLNO', '0012345690');
+    expect(await paging(page)).toEqual({ back: false, next: true, note: true });
+    await visible(page, 'enquiry-back').tap();
+    await fromMenu(page, 'policy-service-enquiry', 'Menu.PolicyServiceEnquiry');
+    expect(await page.locator('[data-testid^="param-"]:visible input:checked').count()).toBe(0);
+    expect(await field(page, 'entry-POLNO').isDisabled()).toBe(true);
+    expect(await visible(page, 'enquiry-results').count()).toBe(0);
+  });
 });
