@@ -2,6 +2,7 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
 import { createPendingSeed } from './seedPending';
 import { createQueryOutcomes, type QueryOutcome } from './queriesSeed';
 import { createSectionSeed, type SectionSeed } from './seedSections';
@@ -42,6 +43,8 @@ export interface Seed {
   myRequests: RestRecord[];
   /** Policies and applications of the policy-detail service. */
   policies: SeedPolicy[];
+  /** Service requests, claims and complaints of the customer-service enquiry. */
+  customerService: SeedServiceRecord[];
   /** What the back office does with a query, by a word of its description. */
   queryOutcomes: QueryOutcome[];
 }
@@ -167,6 +170,7 @@ export function createSeed(): Seed {
       },
     ],
     policies: createSeedPolicies(),
+    customerService: createCustomerServiceSeed(),
     queryOutcomes: createQueryOutcomes(),
   };
 }

@@ -18,6 +18,7 @@ import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
 import { describeQueryOutcomes } from './queriesSeed';
 import { createSeed, type Seed } from './seed';
+import { describeServiceEnquiries } from './seedCustomerService';
 import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
 import { createSoapService } from './soapService';
 import { SandboxState } from './state';
@@ -75,6 +76,9 @@ export function describeSignIns(seed: Seed = createSeed(), otpValidityMinutes = 
     'Policies and applications to search for (after sign-in):',
     describePolicySearches(seed.policies),
     `PAN ${PAN_WITHOUT_RECORDS} finds nothing although the service answers SUCCESS; any other key finds nothing.`,
+    '',
+    'Service request enquiry and policy service enquiry:',
+    describeServiceEnquiries(),
     '',
     'Queries (after sign-in): a word in the description decides what the back office does with the query:',
     describeQueryOutcomes(seed.queryOutcomes),
