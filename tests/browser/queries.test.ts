@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
-import { checkAccessibility, dismissAlert, field, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 
@@ -178,6 +178,8 @@ describe('raising and tracking queries', () => {
 
   it('escalates a reverted query once: the second time the same day is refused', async () => {
     await openDetails(page, ids.revert);
+    // The details come into view with the focus, for a keyboard or screen-reader user to go on from.
+    await expect.poll(() => focusedTestId(page)).toBe('query-details');
     expect(await textOf(page, 'query-StatusofQuery')).toBe('Revert received');
     expect(await textOf(page, 'query-ResolutionDate')).toBe('22-12-2026');
     await visible(page, 'query-escalate').tap();
@@ -201,6 +203,7 @@ describe('raising and tracking queries', () => {
     await visible(page, 'query-reopen').tap();
     await dismissAlert(page, 'Query Will be Re-open only if Status of Query is Revert received');
     await back(page);
+    await expect.poll(() => focusedTestId(page)).toBe('query-list');
     expect(await page.locator('[data-testid="query-row"]:visible [data-testid="query-row-status"]').first().textContent()).toBe('Closed');
   });
 
