@@ -153,6 +153,22 @@ describe('the desktop camera', () => {
     expect(shown).toEqual(size);
   });
 
+  it('opens one view at a time: a second call while it shows fails, and the first goes on', async () => {
+    await openCamera();
+    const second = await page.evaluate(() =>
+      (window as unknown as WithCamera).cameraPage.platform.camera.takePicture({ width: 600, height: 600, quality: 100 }).then(
+        () => 'resolved',
+        (e: Error) => `${e.name}: ${e.message}`,
+      ),
+    );
+    expect(second).toBe('CameraError: The camera is already open');
+    expect(await camera().count()).toBe(1);
+    await expect.poll(() => shutter().isEnabled()).toBe(true);
+    await shutter().tap();
+    expect(await outcome()).toEqual({ taken: { file: expect.stringMatching(TEMPORARY) } });
+    expect(files()).toHaveLength(1);
+  });
+
   it.each([
     ['the Cancel button', () => page.getByTestId('camera-cancel').tap()],
     ['the Escape key', () => page.keyboard.press('Escape')],
@@ -179,6 +195,7 @@ describe('the desktop camera', () => {
     await choose.waitFor();
     expect(await page.getByTestId('camera-preview').count()).toBe(0);
     expect(await choose.textContent()).toBe('Choose a picture');
+    expect(await page.getByTestId('camera-file').getAttribute('accept')).toBe('image/jpeg,image/png,image/*');
     await checkAccessibility(page, 'the camera view with the file chooser');
 
     // A file that is no picture: said so, and the chooser stays.

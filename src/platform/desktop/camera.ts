@@ -51,9 +51,22 @@ const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) =
 const temporaryName = () => `camera-${bytesToHex(crypto.getRandomValues(new Uint8Array(16)))}.jpg`;
 
 export class DesktopCamera implements Camera {
+  /** One view at a time: a second tap while it opens must not put another over it. */
+  private showing = false;
+
   constructor(private readonly files: FileStore) {}
 
   async takePicture(options: PictureOptions): Promise<{ file: string } | null> {
+    if (this.showing) throw new CameraError('The camera is already open');
+    this.showing = true;
+    try {
+      return await this.showView(options);
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  private async showView(options: PictureOptions): Promise<{ file: string } | null> {
     const preview = openPreview();
     let taken: string | null = null;
     let failure: unknown = null;
