@@ -2,6 +2,7 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
 import { createMyRequestSeed, type MyRequestSeed } from './seedMyRequests';
 import { createPendingSeed } from './seedPending';
 import { createSectionSeed, type SectionSeed } from './seedSections';
@@ -42,6 +43,8 @@ export interface Seed {
   myRequests: MyRequestSeed;
   /** Policies and applications of the policy-detail service. */
   policies: SeedPolicy[];
+  /** Service requests, claims and complaints of the customer-service enquiry. */
+  customerService: SeedServiceRecord[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -130,6 +133,7 @@ export function createSeed(): Seed {
     pending: createPendingSeed(),
     myRequests: createMyRequestSeed(),
     policies: createSeedPolicies(),
+    customerService: createCustomerServiceSeed(),
   };
 }
 
