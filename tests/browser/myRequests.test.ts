@@ -17,7 +17,7 @@ import {
   SHARED_REQUEST_ID,
 } from '../../sandbox/seedMyRequests';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { checkAccessibility, dismissAlert, field, menuAtRest, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, menuAtRest, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO_MOBILE = '9876500003';
 const ISO_EMPLOYEE = 'ISO3001';
@@ -217,6 +217,8 @@ describe('my requests and view request', () => {
     await look(page, 'the details popup');
     await popup.getByTestId('request-details-close').tap();
     await popup.locator('.details').waitFor({ state: 'detached' });
+    // The focus goes back to the link that opened the popup.
+    await expect.poll(() => focusedTestId(page)).toBe('request-link-6');
     await referenceLinks(page).nth(1).tap();
     await popup.locator('.details').waitFor();
     await look(page, 'the details popup with long texts');
@@ -281,6 +283,16 @@ describe('my requests and view request', () => {
     await popup.getByTestId('request-details-close').tap();
     await popup.locator('.details').waitFor({ state: 'detached' });
     await look(page, 'view request with many requests', shown(page, 'request-results'));
+  });
+
+  it('opens the details from the keyboard and closes them with Escape', async () => {
+    await referenceLinks(page).nth(2).focus();
+    await page.keyboard.press('Enter');
+    const popup = page.getByTestId('request-details');
+    await popup.locator('.details').waitFor();
+    await page.keyboard.press('Escape');
+    await popup.locator('.details').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('request-link-2');
   });
 
   it('"Back" opens the policy service enquiry', async () => {

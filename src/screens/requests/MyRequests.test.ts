@@ -162,8 +162,10 @@ describe('the parameter', () => {
     expect(received()).toEqual([`polAppInd=A&userId=${my.user.bkEmpCode}&${optional}`, `polAppInd=A&${optional}`]);
   });
 
-  it('is encrypted anew for every search and sent as the data of one GET, with no indicator and no SOAP request', async () => {
+  it('is encrypted anew for every search and sent as the data of one GET, with no network check, no indicator and no SOAP request', async () => {
     const s = await onScreen(VIEW);
+    // The phone's network state is not asked: the call itself finds out.
+    s.platform.network.online = false;
     await search(s, { referenceNumber: 'SR00013001' });
     await search(s, {});
     expect(received()).toEqual(['polAppInd=A&referenceNumber=SR00013001', 'polAppInd=A&referenceNumber=SR00013001']);
