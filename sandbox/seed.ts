@@ -5,6 +5,7 @@
 import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
 import { createMyRequestSeed, type MyRequestSeed } from './seedMyRequests';
 import { createPendingSeed } from './seedPending';
+import { createQueryOutcomes, type QueryOutcome } from './queriesSeed';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
 
@@ -45,6 +46,8 @@ export interface Seed {
   policies: SeedPolicy[];
   /** Service requests, claims and complaints of the customer-service enquiry. */
   customerService: SeedServiceRecord[];
+  /** What the back office does with a query, by a word of its description. */
+  queryOutcomes: QueryOutcome[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -134,6 +137,7 @@ export function createSeed(): Seed {
     myRequests: createMyRequestSeed(),
     policies: createSeedPolicies(),
     customerService: createCustomerServiceSeed(),
+    queryOutcomes: createQueryOutcomes(),
   };
 }
 

@@ -31,6 +31,8 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.ViewRequest': 'View Request',
   'Menu.Forms': 'Policy Servicing & Proposal Forms',
   'Menu.PolForms': 'Policy Servicing & Proposal Forms',
+  'Menu.RaiseQuery': 'Policy related query',
+  'Menu.TrackQuery': 'Track Your Query',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */
@@ -69,8 +71,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
   'Menu.MyRequestPage': () => import('../screens/requests/MyRequestsPage.vue'),
   'Menu.ViewRequest': () => import('../screens/requests/MyRequestsPage.vue'),
-  'Menu.RaiseQuery': placeholder,
-  'Menu.TrackQuery': placeholder,
+  'Menu.RaiseQuery': () => import('../screens/queries/RaiseQueryPage.vue'),
+  'Menu.TrackQuery': () => import('../screens/queries/TrackQueryPage.vue'),
   'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
   'Menu.PolForms': () => import('../screens/forms/FormsPage.vue'),
 };
