@@ -49,7 +49,7 @@ export function createControl(desk: ServiceDesk): ControlService {
       const { kind, fault } = (typeof request === 'object' && request !== null ? request : {}) as { kind?: unknown; fault?: unknown };
       try {
         if (!isFaultKind(kind)) throw new FaultError(`Unknown request kind ${JSON.stringify(kind ?? null)}`);
-        faults.set(kind, parseFault(fault));
+        faults.set(kind, parseFault(fault, kind));
       } catch (e) {
         if (!(e instanceof FaultError)) throw e;
         send(res, 400, JSON_TYPE, JSON.stringify({ error: e.message }));
