@@ -215,7 +215,8 @@ export async function startSftpServer(options: SftpServerOptions): Promise<Sandb
     connections++;
     clients.add(client);
     // Each SFTP request waits for its answer: small packets must not wait for more to send.
-    client.setNoDelay(true);
+    // (ssh2 has the method on a server's connections too; its type declarations leave it out.)
+    (client as Connection & { setNoDelay(noDelay: boolean): void }).setNoDelay(true);
     client.on('close', () => clients.delete(client));
     client.on('authentication', (ctx) => {
       const known = ctx.method === 'password' && options.signIns.some((s) => sameText(ctx.username, s.user) && sameText(ctx.password, s.password));
