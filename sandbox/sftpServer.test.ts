@@ -5,9 +5,9 @@ import ssh2 from 'ssh2';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { sandboxSettings } from '../src/core/settings';
-import type { SftpBatch } from '../src/platform/contracts';
 import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { raw } from '../src/testing/rawRequest';
+import { jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { CONTROL_SFTP, type ReceivedFileSeen } from './control';
 import { startSandbox, type Sandbox } from './server';
 
@@ -21,16 +21,8 @@ beforeEach(() => {
   sandbox.sftp.reset();
 });
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
-
-function batch(): SftpBatch {
-  const doc = { UploadFlag: 'false', eAppID: 'A1_03', folderName: 'DP-PolicyServicing', hubName: '' };
-  return [
-    { Server: `127.0.0.1:${sandbox.sftp.port}` },
-    { ...doc, DocData: 'data:image/jpeg;base64,' + JPEG.toString('base64'), DocName: 'A1_03_1.jpeg' },
-    { ...doc, DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt' },
-  ];
-}
+const JPEG = jpegLike(8, 1);
+const batch = () => requestBatch(`127.0.0.1:${sandbox.sftp.port}`, [['A1_03_1.jpeg', JPEG]]);
 
 const upload = () => new NodeSftpClient({ settings: sandboxSettings(sandbox.url, sandbox.sftp), secrets: SANDBOX_SECRETS }).upload({ batch: batch() });
 const own = (extra: Record<string, string> = {}) => ({ Host: `127.0.0.1:${sandbox.port}`, ...extra });
@@ -41,8 +33,8 @@ describe('the document server through the control routes', () => {
     expect(await upload()).toEqual({ ok: true });
     const seen = await filesSeen();
     expect(seen.files).toEqual([
-      { path: 'DP-PolicyServicing/A1_03/A1_03_1.jpeg', size: JPEG.length, data: JPEG.toString('base64') },
-      { path: 'DP-PolicyServicing/A1_03/END_OF_FILE.txt', size: 0, data: '' },
+      { path: remotePath('A1_03_1.jpeg'), size: JPEG.length, data: JPEG.toString('base64') },
+      { path: remotePath('END_OF_FILE.txt'), size: 0, data: '' },
     ]);
     expect(seen.connections).toBeGreaterThan(0);
     expect((await raw(sandbox.port, { method: 'DELETE', path: CONTROL_SFTP, headers: own() })).status).toBe(204);

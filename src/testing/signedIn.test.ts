@@ -1,10 +1,10 @@
 // The test support itself: the sandbox per file and the signed-in rig.
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../app/tables/loginDetails';
-import type { SftpBatch } from '../platform/contracts';
 import { runToEnd } from './rig';
 import { SEED_USERS, seedUser, useSandbox, type SeedUserName } from './sandbox';
 import { signedInRig } from './signedIn';
+import { remotePath, requestBatch } from './sftpBatch';
 
 const sandbox = useSandbox();
 
@@ -55,9 +55,7 @@ describe('useSandbox', () => {
   });
 });
 
-function endMarkerOnly(server: string): SftpBatch {
-  return [{ Server: server }, { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt', UploadFlag: 'false', eAppID: 'A1_03', folderName: 'DP-PolicyServicing', hubName: '' }];
-}
+const endMarkerOnly = (server: string) => requestBatch(server, []);
 
 describe('a rig whose uploads go to the sandbox', () => {
   it('uploads with the real client, and runToEnd waits for the upload without moving the clock', async () => {
@@ -71,6 +69,6 @@ describe('a rig whose uploads go to the sandbox', () => {
     expect(result).toEqual({ ok: true });
     expect(rig.platform.clock.now().getTime()).toBe(before);
     expect(rig.sftp?.batches).toEqual([batch]);
-    expect(sandbox().sftp.files().map((f) => [f.path, f.data.length])).toEqual([['DP-PolicyServicing/A1_03/END_OF_FILE.txt', 0]]);
+    expect(sandbox().sftp.files().map((f) => [f.path, f.data.length])).toEqual([[remotePath('END_OF_FILE.txt'), 0]]);
   });
 });

@@ -6,6 +6,7 @@ import { FaultSwitches, type Fault } from '../../../sandbox/faults';
 import { startSftpServer, type SandboxSftpServer } from '../../../sandbox/sftpServer';
 import { resolveSecrets, SECRET_NAMES, type Secrets } from '../../core/secrets';
 import { sandboxSettings, type Settings } from '../../core/settings';
+import { END_MARKER, imageElement, jpegLike, remotePath, requestBatch } from '../../testing/sftpBatch';
 import type { SftpBatch, SftpDocumentElement } from '../contracts';
 import { NodeSftpClient } from './sftpClient';
 
@@ -32,30 +33,13 @@ beforeEach(() => {
   server.reset();
 });
 
-const FOLDER = 'DP-PolicyServicing';
-const E_APP_ID = 'A1200456789_03';
-
-/** A JPEG-like image: the start-of-image marker, then bytes of a pattern of the given length. */
-function image(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7) & 0xff;
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  return bytes;
-}
-
-function imageElement(name: string, bytes: Buffer, over: Partial<SftpDocumentElement> = {}): SftpDocumentElement {
-  return { DocData: 'data:image/jpeg;base64,' + bytes.toString('base64'), DocName: name, UploadFlag: 'false', eAppID: E_APP_ID, folderName: FOLDER, hubName: '', ...over };
-}
-
-const END: SftpDocumentElement = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt', UploadFlag: 'false', eAppID: E_APP_ID, folderName: FOLDER, hubName: '' };
-
 // Three images, one of them far larger than one write request.
-const IMAGES = [image(600, 1), image(200_000, 2), image(5, 3)];
+const IMAGES = [jpegLike(600, 1), jpegLike(200_000, 2), jpegLike(5, 3)];
 const NAMES = ['A1200456789_03_1.jpeg', 'A1200456789_03_2.jpeg', 'A1200456789_07_1.jpeg'];
+const END = END_MARKER;
 
 function batch(server = settings.SftpTestHost): SftpBatch {
-  return [{ Server: server }, ...IMAGES.map((b, i) => imageElement(NAMES[i], b)), END];
+  return requestBatch(server, IMAGES.map((b, i) => [NAMES[i], b] as const));
 }
 
 async function upload(b: unknown, over: Partial<Settings> = {}) {
@@ -81,7 +65,7 @@ describe('an upload to the document server', () => {
     expect(result).toEqual({ ok: true });
     expect(sent).toEqual([1, 2, 3, 4]);
     const files = server.files();
-    expect(files.map((f) => f.path)).toEqual([...NAMES, 'END_OF_FILE.txt'].map((n) => `${FOLDER}/${E_APP_ID}/${n}`));
+    expect(files.map((f) => f.path)).toEqual([...NAMES, 'END_OF_FILE.txt'].map(remotePath));
     files.slice(0, 3).forEach((f, i) => expect(f.data.equals(IMAGES[i])).toBe(true));
     expect(files[3].data.length).toBe(0);
     await closed();
@@ -89,11 +73,11 @@ describe('an upload to the document server', () => {
 
   it('sends the same request again into its existing folder, the files written anew', async () => {
     expect((await upload(batch())).result.ok).toBe(true);
-    const again: SftpBatch = [{ Server: settings.SftpTestHost }, imageElement(NAMES[0], image(40, 9)), END];
+    const again: SftpBatch = [{ Server: settings.SftpTestHost }, imageElement(NAMES[0], jpegLike(40, 9)), END];
     expect((await upload(again)).result).toEqual({ ok: true });
     const first = server.files().find((f) => f.path.endsWith(NAMES[0]));
-    expect(first?.data.equals(image(40, 9))).toBe(true);
-    expect(paths().at(-1)).toBe(`${FOLDER}/${E_APP_ID}/END_OF_FILE.txt`);
+    expect(first?.data.equals(jpegLike(40, 9))).toBe(true);
+    expect(paths().at(-1)).toBe(remotePath('END_OF_FILE.txt'));
   });
 
   it('signs in with the pair of the server named: the live one when it is the live address', async () => {
@@ -197,7 +181,7 @@ describe('a batch that fails on the way', () => {
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(message);
     expect(sent).toEqual(counted);
-    expect(paths()).not.toContain(`${FOLDER}/${E_APP_ID}/END_OF_FILE.txt`);
+    expect(paths()).not.toContain(remotePath('END_OF_FILE.txt'));
     await closed();
     // The fault was for one batch: the next one goes through.
     expect((await upload(batch())).result).toEqual({ ok: true });
