@@ -85,12 +85,13 @@ async function main(): Promise<void> {
     settings = fixedSettings.settings;
   } else {
     const { startSandbox, describeSignIns } = await import('../sandbox/server');
+    const { CONTROL_SFTP } = await import('../sandbox/control');
     const sandbox = await startSandbox({ secrets });
     running.push(sandbox);
     // The document server's host key is made at each start: the settings take its fingerprint.
     settings = sandboxSettings(new URL(sandbox.url).origin, sandbox.sftp);
     signIns = describeSignIns();
-    documentServer = `127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey}`;
+    documentServer = `127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey}\nThe documents it received: ${sandbox.url}${CONTROL_SFTP}`;
   }
 
   let host: Host;

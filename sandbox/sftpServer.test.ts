@@ -68,7 +68,7 @@ describe('the document server through the control routes', () => {
 });
 
 describe('the document server on its own', () => {
-  it('keeps every path under its root, whatever a client sends', async () => {
+  it('keeps every path under its root, whatever a client sends, and lists what it holds', async () => {
     const client = new ssh2.Client();
     await new Promise<void>((resolve, reject) => {
       client.on('ready', resolve).on('error', reject).on('connect', () => client.setNoDelay(true));
@@ -83,6 +83,9 @@ describe('the document server on its own', () => {
       // An absolute path is under the root as well.
       expect(await outcome((cb) => sftp.writeFile('/top.txt', 'x', cb))).toBe('ok');
       expect(sandbox.sftp.files().map((f) => f.path)).toEqual(['top.txt']);
+      // Listed for someone who looks with an SFTP client of their own.
+      const names = await new Promise<string[]>((resolve, reject) => sftp.readdir('.', (e, list) => (e ? reject(e) : resolve(list.map((f) => f.filename)))));
+      expect(names).toEqual(['top.txt']);
     } finally {
       client.end();
     }

@@ -6,7 +6,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import ssh2, { type Attributes, type Connection, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Attributes, type Connection, type FileEntry, type SFTPWrapper } from 'ssh2';
 import { SFTP_UPLOAD, type Fault, type FaultSwitches } from './faults';
 
 const { Server, utils } = ssh2;
@@ -87,6 +87,18 @@ class DocumentStore {
     this.files.clear();
   }
 
+  /** The folders and files right inside a folder. */
+  list(folder: string): FileEntry[] {
+    const inside = (path: string) => path !== '' && parentOf(path) === folder;
+    const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    return [
+      ...[...this.folders].filter(inside).map((p) => ({ filename: name(p), longname: `drwxr-xr-x 1 0 0 0 Jan 1 00:00 ${name(p)}`, attrs: attributes(S_IFDIR | 0o755, 0) })),
+      ...[...this.files]
+        .filter(([p]) => inside(p))
+        .map(([p, data]) => ({ filename: name(p), longname: `-rw-r--r-- 1 0 0 ${data.length} Jan 1 00:00 ${name(p)}`, attrs: attributes(S_IFREG | 0o644, data.length) })),
+    ];
+  }
+
   write(path: string, offset: number, data: Buffer): void {
     const old = this.files.get(path) ?? Buffer.alloc(0);
     const grown = Buffer.alloc(Math.max(old.length, offset + data.length));
@@ -117,6 +129,8 @@ class SessionFault {
 
 function serveSftp(sftp: SFTPWrapper, store: DocumentStore, fault: SessionFault, client: Connection, waits: Set<NodeJS.Timeout>): void {
   const handles = new Map<number, string>();
+  // Folder listings still to be read, by handle: given whole at the first read.
+  const listings = new Map<number, FileEntry[] | null>();
   let nextHandle = 1;
   const handleOf = (buf: Buffer) => (buf.length === 4 ? handles.get(buf.readUInt32BE(0)) : undefined);
 
@@ -195,8 +209,29 @@ function serveSftp(sftp: SFTPWrapper, store: DocumentStore, fault: SessionFault,
   sftp.on('SETSTAT', (id) => sftp.status(id, STATUS_CODE.OK));
   sftp.on('FSETSTAT', (id) => sftp.status(id, STATUS_CODE.OK));
 
+  // Listings, so that someone with an SFTP client can look at what arrived.
+  sftp.on('OPENDIR', (id, path) => {
+    const at = storePath(path);
+    if (at === null || !store.folders.has(at)) return sftp.status(id, STATUS_CODE.NO_SUCH_FILE);
+    const handle = nextHandle++;
+    listings.set(handle, store.list(at));
+    const buf = Buffer.alloc(4);
+    buf.writeUInt32BE(handle);
+    sftp.handle(id, buf);
+  });
+
+  sftp.on('READDIR', (id, handle) => {
+    const key = handle.length === 4 ? handle.readUInt32BE(0) : -1;
+    const entries = listings.get(key);
+    if (entries === undefined) return sftp.status(id, STATUS_CODE.FAILURE, 'No such handle');
+    if (entries === null || entries.length === 0) return sftp.status(id, STATUS_CODE.EOF);
+    listings.set(key, null);
+    sftp.name(id, entries);
+  });
+
   sftp.on('CLOSE', (id, handle) => {
-    if (handle.length !== 4 || !handles.delete(handle.readUInt32BE(0))) return sftp.status(id, STATUS_CODE.FAILURE, 'No such handle');
+    const key = handle.length === 4 ? handle.readUInt32BE(0) : -1;
+    if (!handles.delete(key) && !listings.delete(key)) return sftp.status(id, STATUS_CODE.FAILURE, 'No such handle');
     sftp.status(id, STATUS_CODE.OK);
   });
 }
