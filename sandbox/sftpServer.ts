@@ -38,6 +38,8 @@ export interface SandboxSftpServer {
   port: number;
   /** The SHA-256 fingerprint of its host key, in Base64 without padding, as ssh-keygen prints it. */
   hostKey: string;
+  /** Its public host key as a line of OpenSSH's known_hosts takes it ("ssh-ed25519 AAAA..."). */
+  publicKey: string;
   /** The files received so far, in the order they were first opened. */
   files(): ReceivedFile[];
   /** Connections accepted so far (signed in or not). */
@@ -141,6 +143,9 @@ function serveSftp(sftp: SFTPWrapper, store: DocumentStore, fault: SessionFault,
     }, ms);
     waits.add(t);
   };
+
+  // A client that ends its side (OpenSSH's "bye") waits for the server to close the channel.
+  sftp.on('end', () => sftp.end());
 
   sftp.on('REALPATH', (id, path) => {
     const at = storePath(path);
@@ -283,6 +288,7 @@ export async function startSftpServer(options: SftpServerOptions): Promise<Sandb
   return {
     port,
     hostKey,
+    publicKey: `${publicKey.type} ${publicKey.getPublicSSH().toString('base64')}`,
     files: () => [...store.files].map(([path, data]) => ({ path, data: Buffer.from(data) })),
     get connections() {
       return connections;
