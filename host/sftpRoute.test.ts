@@ -1,5 +1,7 @@
 // An upload as a desktop run makes it: the page's adapter, through a real
 // host (which holds the sign-ins), to the sandbox's document server.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { resolveSecrets, SECRET_NAMES } from '../src/core/secrets';
@@ -7,7 +9,7 @@ import { sandboxSettings, type Settings } from '../src/core/settings';
 import { DesktopSftp, HostBridge } from '../src/platform/desktop/hostBridge';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { carryCookie, fakeDist, openSession, removeTempDirs, tempDir, until } from './testKit';
+import { carryCookie, closeServer, fakeDist, openSession, removeTempDirs, tempDir, until } from './testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;
@@ -101,5 +103,29 @@ describe('an upload through the host', () => {
     const result = await gone.upload({ batch: requestBatch(settings.SftpTestHost, IMAGES) });
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/cannot be reached/);
+  });
+});
+
+describe('an answer of the host that breaks off', () => {
+  // A host that dies mid-upload, or answers what no host does: the page gets one failure, never a rejection.
+  it.each([
+    ['a result line cut short', '{"sent":1}\n{"ok":tr', [1], 'The desktop host stopped answering during the call'],
+    ['progress without a result', '{"sent":1}\n{"sent":2}\n', [1, 2], 'The desktop host gave no result of the upload'],
+    ['a line that is not JSON', '{"sent":1}\n<html>\n', [1], 'The desktop host gave an answer that is not JSON'],
+  ])('%s', async (_what, answer, counted, error) => {
+    const fake = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+      res.end(answer);
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    try {
+      const client = new DesktopSftp(new HostBridge({ token: 't', base: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/` }));
+      const heard: number[] = [];
+      expect(await client.upload({ batch: requestBatch(settings.SftpTestHost, IMAGES), onSent: (n) => heard.push(n) })).toEqual({ ok: false, error });
+      expect(heard).toEqual(counted);
+    } finally {
+      await closeServer(fake);
+    }
   });
 });
