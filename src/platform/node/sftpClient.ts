@@ -265,7 +265,12 @@ export class NodeSftpClient implements SftpClient {
               }
               if (done) return;
               stillAnswering();
-              options.onSent?.(++sent);
+              sent++;
+              try {
+                options.onSent?.(sent);
+              } catch {
+                // A listener's fault is no fault of the upload.
+              }
             }
             finish({ ok: true });
           })();
@@ -278,7 +283,6 @@ export class NodeSftpClient implements SftpClient {
         password: target.password,
         readyTimeout: timeoutMs,
         tryKeyboard: false,
-        agent: undefined,
         hostVerifier: (key: Buffer) => {
           const matches = fingerprintOf(key) === target.fingerprint.replace(/=$/, '');
           keyRefused = !matches;
