@@ -10,24 +10,12 @@ import ssh2, { type ClientErrorExtensions, type SFTPWrapper } from 'ssh2';
 import type { Secrets } from '../../core/secrets';
 import type { Settings } from '../../core/settings';
 import type { SftpBatch, SftpClient } from '../contracts';
+import { checkConnection, checkDocuments, SftpRefusal } from '../sftpBatch';
 
-const JPEG_DATA_URL = /^data:image\/jpeg;base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
-const END_MARKER = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt' } as const;
-const DOCUMENT_FIELDS = new Set(['DocData', 'DocName', 'UploadFlag', 'eAppID', 'folderName', 'hubName', 'DocType']);
+export { SftpRefusal } from '../sftpBatch';
+
 /** Bytes of one write request: what every SFTP server takes. */
 const CHUNK_BYTES = 32 * 1024;
-
-/** A batch refused before any connection: malformed, or for a server that is not configured. */
-export class SftpRefusal extends Error {
-  constructor(
-    message: string,
-    /** The batch names a server the settings do not. */
-    readonly unknownServer = false,
-  ) {
-    super(message);
-    this.name = 'SftpRefusal';
-  }
-}
 
 interface Target {
   server: string;
@@ -54,19 +42,6 @@ export interface SftpPlan {
 
 type Result = { ok: boolean; error?: string };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** One part of a remote path: a plain name that cannot climb out of or past its folder. */
-function checkName(field: string, value: string, at: number): string {
-  // Control characters include NUL; ".." anywhere rules out every climb however a server splits names.
-  if (value === '' || value === '.' || value.includes('..') || /[/\\\p{Cc}]/u.test(value) || Buffer.byteLength(value) > 255) {
-    throw new SftpRefusal(`Document ${at} has a ${field} that is not a plain file name`);
-  }
-  return value;
-}
-
 function targetOf(server: unknown, settings: Settings, secrets: Secrets): Target {
   const live = {
     server: settings.SftpLiveHost,
@@ -91,42 +66,12 @@ function targetOf(server: unknown, settings: Settings, secrets: Secrets): Target
 
 /**
  * Checks a batch as it arrived (from a page, so of any shape) and plans its
- * files: the connection element with only `Server`, images as JPEG data URLs,
- * the end marker last, all in one folder. Throws `SftpRefusal`.
+ * files for the server it names. Throws `SftpRefusal`.
  */
 export function planBatch(batch: unknown, settings: Settings, secrets: Secrets): SftpPlan {
-  if (!Array.isArray(batch) || batch.length < 2) throw new SftpRefusal('The batch must be the connection element and at least the end marker');
-  const [connection, ...documents] = batch as unknown[];
-  if (!isRecord(connection) || Object.keys(connection).join() !== 'Server') {
-    throw new SftpRefusal('The connection element must hold the server address alone');
-  }
-  const target = targetOf(connection.Server, settings, secrets);
-  let folders: [string, string] | null = null;
-  const files = documents.map((doc, i): PlannedFile => {
-    const at = i + 1;
-    if (!isRecord(doc) || !Object.keys(doc).every((k) => DOCUMENT_FIELDS.has(k) && typeof doc[k] === 'string')) {
-      throw new SftpRefusal(`Document ${at} must be an element of text fields of a document`);
-    }
-    const fields = doc as Record<string, string>;
-    const folder = checkName('folderName', fields.folderName ?? '', at);
-    const eAppID = checkName('eAppID', fields.eAppID ?? '', at);
-    const name = checkName('DocName', fields.DocName ?? '', at);
-    folders ??= [folder, eAppID];
-    if (folders[0] !== folder || folders[1] !== eAppID) throw new SftpRefusal(`Document ${at} is for another folder than the batch's first`);
-    const last = at === documents.length;
-    if (last) {
-      if (fields.DocType !== END_MARKER.DocType || name !== END_MARKER.DocName || fields.DocData !== END_MARKER.DocData) {
-        throw new SftpRefusal('The last document must be the end marker');
-      }
-      return { folders, name, data: Buffer.alloc(0) };
-    }
-    if (fields.DocType !== undefined) throw new SftpRefusal(`Document ${at} is an end marker before the end of the batch`);
-    const base64 = JPEG_DATA_URL.exec(fields.DocData ?? '')?.[1];
-    const data = base64 === undefined ? null : Buffer.from(base64, 'base64');
-    // A JPEG begins with its start-of-image marker.
-    if (!data || data[0] !== 0xff || data[1] !== 0xd8) throw new SftpRefusal(`Document ${at} is not a JPEG image as a Base64 data URL`);
-    return { folders, name, data };
-  });
+  const { server, documents } = checkConnection(batch);
+  const target = targetOf(server, settings, secrets);
+  const files = checkDocuments(documents).map((d): PlannedFile => ({ folders: [d.folderName, d.eAppID], name: d.DocName, data: Buffer.from(d.data, 'base64') }));
   return { target, files };
 }
 
