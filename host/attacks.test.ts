@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { sandboxSettings } from '../src/core/settings';
+import { DEFAULT_SETTINGS, sandboxSettings } from '../src/core/settings';
 import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { SqliteEngine } from '../src/platform/node/sqlite';
+import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
 import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, type RawAnswer, type RawRequest, type Session } from './testKit';
@@ -141,6 +142,21 @@ const ATTACKS: Record<string, Attack> = {
   'a read through a planted hard link': { request: call('/api/files/readBase64', { name: 'hard-out.jpg' }), status: 400 },
   'a name of 255 characters but more bytes': { request: call('/api/files/writeBase64', { name: 'é'.repeat(200), data: 'AAAA' }), status: 400 },
   'a file content that is not Base64': { request: call('/api/files/writeBase64', { name: 'kept.jpg', data: '<script>' }), status: 400 },
+  'a picture of the files folder without the session cookie': { request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
+  'a picture of the files folder with a guessed cookie': {
+    request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` } }),
+    status: 403,
+    check: howToOpen,
+  },
+  'a picture of the files folder shown by another site': {
+    request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' } }),
+    status: 403,
+  },
+  'a picture read through a name rebound to 127.0.0.1': { request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, Host: `attacker.test:${w.host.port}` } }), status: 403 },
+  'the key store read through the files route': { request: (w) => ({ path: '/files/..%2Fkeystore.json', headers: w.session.headers }), status: 400 },
+  'the database read through the files route with encoded dots': { request: (w) => ({ path: '/files/%2e%2e/TARVEx.db', headers: w.session.headers }), status: 404 },
+  'a picture read through a planted symbolic link': { request: (w) => ({ path: '/files/link-out.jpg', headers: w.session.headers }), status: 400 },
+  'a picture read through a planted hard link': { request: (w) => ({ path: '/files/hard-out.jpg', headers: w.session.headers }), status: 400 },
 
   // Forwarding only to the configured services.
   'a SOAP post to another host': { request: forward('POST', (w) => `${w.other.origin}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
@@ -154,6 +170,28 @@ const ATTACKS: Record<string, Attack> = {
     status: 200,
     check: noAnswer,
     reachesBackEnd: true,
+  },
+
+  // Uploads only to the configured document servers, only into a request's folder, never with a sign-in of the page's.
+  'an upload to a document server that is not configured': {
+    request: (w) => call('/api/sftp/upload', { batch: [{ Server: `127.0.0.1:${w.sandbox.sftp.port}` }, END_MARKER] })(w),
+    status: 403,
+    check: (res, w) => {
+      refused(res);
+      expect(w.sandbox.sftp.connections).toBe(0);
+    },
+  },
+  'an upload with a user name and password of its own': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost, UserName: 'u', Password: 'p' }, END_MARKER] }),
+    status: 400,
+  },
+  'an upload of a document out of its folder': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost }, { ...END_MARKER, eAppID: '../..' }] }),
+    status: 400,
+  },
+  'a cross-site upload': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost }, END_MARKER] }, () => ({ 'Sec-Fetch-Site': 'cross-site' })),
+    status: 403,
   },
 
   // Only the app's own statements run.
@@ -232,6 +270,7 @@ describe('attacks on the running host', () => {
     const res = await raw(port, attack.request(w));
     expect(res.status).toBe(attack.status);
     attack.check?.(res, w);
+    expect(res.body).not.toContain('outside secret');
     expect(res.body).not.toContain('kept-token');
     expect(res.body).not.toContain(w.session.cookie.split('=')[1]);
     // The token is in the app's own page and nowhere else.

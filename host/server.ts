@@ -1,8 +1,9 @@
 // The desktop host: the native side of a desktop run. It serves the built app
 // on 127.0.0.1 and answers the platform calls a browser cannot make itself:
-// the SQLite database, the key store, files in the data directory and the
-// HTTPS calls to the configured back-end hosts. This file starts it and
-// guards every request; the parts live beside it.
+// the SQLite database, the key store, files in the data directory, the HTTPS
+// calls to the configured back-end hosts and the uploads to the configured
+// document servers. This file starts it and guards every request; the parts
+// live beside it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,12 +11,14 @@ import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { sendJson, serveApi } from './api';
 import { BodyBudget, type BodyLimits } from './callBody';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, StartError } from './errors';
+import { isFileRoute, serveFile } from './fileRoute';
 import { realDistDir, serveHowToOpen, serveStatic } from './static';
 
 export { DATABASE_FILE, KEYSTORE_FILE } from './dataDir';
@@ -92,7 +95,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const client = new FetchHttpClient({ maxAnswerBytes: limits.answerBytes });
   const bodies = new BodyBudget(limits);
-  const crypto = new WebCryptoKeys(options.secrets ?? SANDBOX_SECRETS);
+  const secrets = options.secrets ?? SANDBOX_SECRETS;
+  const crypto = new WebCryptoKeys(secrets);
+  const sftp = new NodeSftpClient({ settings, secrets });
   let port = 0;
   let address = '';
   // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
@@ -153,13 +158,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
           else serveHowToOpen(req, res);
           return;
         }
-        if (isApi) {
+        if (isFileRoute(pathname)) {
+          await serveFile(req, res, pathname, data.files);
+        } else if (isApi) {
           if (!sameSecret(req.headers['x-host-token'], token)) {
             req.resume();
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client, crypto, bodies });
+          await serveApi(req, res, pathname, { data, settings, http: client, crypto, sftp, bodies });
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }

@@ -25,8 +25,14 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
   'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
+  'Menu.CustomerService': 'SERVICE REQUEST ENQUIRY',
+  'Menu.PolicyServiceEnquiry': 'Policy Service Enquiry',
+  'Menu.MyRequestPage': 'My Request',
+  'Menu.ViewRequest': 'View Request',
   'Menu.Forms': 'Policy Servicing & Proposal Forms',
   'Menu.PolForms': 'Policy Servicing & Proposal Forms',
+  'Menu.RaiseQuery': 'Policy related query',
+  'Menu.TrackQuery': 'Track Your Query',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */
@@ -61,12 +67,12 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
   DirectDebit: placeholder,
   galleryView: placeholder,
-  'Menu.CustomerService': placeholder,
-  'Menu.PolicyServiceEnquiry': placeholder,
-  'Menu.MyRequestPage': placeholder,
-  'Menu.ViewRequest': placeholder,
-  'Menu.RaiseQuery': placeholder,
-  'Menu.TrackQuery': placeholder,
+  'Menu.CustomerService': () => import('../screens/customer-service/CustomerServicePage.vue'),
+  'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
+  'Menu.MyRequestPage': () => import('../screens/requests/MyRequestsPage.vue'),
+  'Menu.ViewRequest': () => import('../screens/requests/MyRequestsPage.vue'),
+  'Menu.RaiseQuery': () => import('../screens/queries/RaiseQueryPage.vue'),
+  'Menu.TrackQuery': () => import('../screens/queries/TrackQueryPage.vue'),
   'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
   'Menu.PolForms': () => import('../screens/forms/FormsPage.vue'),
 };

@@ -51,12 +51,20 @@ export interface PromptInput {
   name: string;
   placeholder?: string;
   value?: string;
+  /** A text area of several lines rather than a one-line field. */
+  multiline?: boolean;
+  /** The most characters the input takes. */
+  maxLength?: number;
 }
 
 export interface PromptOptions {
   title: string;
   text?: string;
   inputs: PromptInput[];
+  /** The label of the button that gives the values; "OK" when absent. */
+  okText?: string;
+  /** The label of the button that closes without values; "Cancel" when absent. */
+  cancelText?: string;
 }
 
 export interface ListPickerOptions {
@@ -260,7 +268,8 @@ export interface SftpClient {
    * Connects, checks the server's host key, writes every document in order
    * and resolves with ok true once all are written; with ok false (and a
    * reason that holds no secret) on any failure. Never rejects. `onSent`
-   * hears how many documents have been written so far.
+   * hears how many documents have been written so far, after each one (the
+   * end marker, last, counts too: a batch of n images ends at n + 1).
    */
   upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }>;
 }

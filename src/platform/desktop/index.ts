@@ -5,8 +5,8 @@ import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
-import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
+import type { Clock, Platform, TimerHandle } from '../contracts';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, DesktopSftp, HostBridge, type HostConfig } from './hostBridge';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**
@@ -35,13 +35,6 @@ class StoppableClock implements Clock {
   }
 }
 
-/** The desktop host does not upload documents yet. */
-class UnavailableSftp implements SftpClient {
-  async upload(): Promise<{ ok: boolean; error?: string }> {
-    throw new PlatformUnavailableError('SFTP upload');
-  }
-}
-
 export interface DesktopPlatformOptions {
   router: Router;
   /** What the host placed in the page: its token and the settings. */
@@ -60,9 +53,11 @@ export interface DesktopPlatform {
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const clock = new StoppableClock();
   const bridge = new HostBridge({ token: options.host.token });
+  const files = new DesktopFiles(bridge);
   const ui = createDesktopUi({
     router: options.router,
     clock,
+    files,
     onShutdown: () => {
       options.onShutdown();
       clock.stopAll();
@@ -79,8 +74,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     http: new DesktopHttp(bridge),
     network: ui.network,
     camera: ui.camera,
-    files: new DesktopFiles(bridge),
-    sftp: new UnavailableSftp(),
+    files,
+    sftp: new DesktopSftp(bridge),
     browser: ui.browser,
     dialer: ui.dialer,
     lifecycle: ui.lifecycle,
