@@ -77,9 +77,10 @@ export interface PhonePlatform {
 export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatform {
   const plugins = options.plugins ?? CAPACITOR_PLUGINS;
   const clock = new SystemClock();
-  const ui = createDesktopUi({ router: options.router, clock, onShutdown: options.onShutdown });
-  const keyStore = new PhoneKeyStore(plugins.keyStore);
   const files = new PhoneFiles(plugins.filesystem, plugins.convertFileSrc);
+  // The web view's screen side; its camera view is the desktop run's and goes unused here.
+  const ui = createDesktopUi({ router: options.router, clock, files, onShutdown: options.onShutdown });
+  const keyStore = new PhoneKeyStore(plugins.keyStore);
   const platform: Platform = markRaw({
     navigation: new SplashHidingNavigation(ui.navigation, plugins.splash),
     popups: ui.popups,

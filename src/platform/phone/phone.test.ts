@@ -137,7 +137,10 @@ describe('the phone HTTP client', () => {
 function filesystem(names: string[] = []) {
   const present = new Set(names);
   const fs: FilesystemCalls = {
-    copy: vi.fn(async (o) => void present.add(o.to)),
+    copy: vi.fn(async (o) => {
+      present.add(o.to);
+      return { uri: `file:///data/${o.to}` };
+    }),
     writeFile: vi.fn(async (o) => {
       present.add(o.path);
       return { uri: `file:///data/${o.path}` };
