@@ -17,7 +17,7 @@ import {
   SHARED_REQUEST_ID,
 } from '../../sandbox/seedMyRequests';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { checkAccessibility, dismissAlert, field, focusedTestId, menuAtRest, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { calendarDay, checkAccessibility, dismissAlert, field, focusedTestId, menuAtRest, openMenu, openPhone, pickDay, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO_MOBILE = '9876500003';
 const ISO_EMPLOYEE = 'ISO3001';
@@ -153,14 +153,13 @@ describe('my requests and view request', () => {
     await shown(page, 'request-clear').tap();
     await field(page, 'request-fromDate').tap();
     const picker = page.getByTestId('date-picker');
-    await picker.waitFor();
-    const input = picker.getByTestId('date-input');
+    await picker.locator('ion-datetime.datetime-ready').waitFor();
     const today = formatDate(new Date(), 'yyyy-MM-dd');
-    expect([await input.inputValue(), await input.getAttribute('min'), await input.getAttribute('max')]).toEqual([today, '1900-02-01', today]);
+    const calendar = picker.locator('ion-datetime');
+    expect(await calendar.evaluate((el: HTMLIonDatetimeElement) => [el.value, el.min, el.max])).toEqual([today, '1900-02-01', today]);
+    expect(await calendarDay(page, new Date()).getAttribute('aria-pressed')).toBe('true');
     await look(page, 'the date picker');
-    await input.fill('2024-01-05');
-    await picker.getByTestId('alert-ok').tap();
-    await picker.waitFor({ state: 'detached' });
+    await pickDay(page, new Date(2024, 0, 5));
     expect(await valueOf(page, 'request-fromDate')).toBe('05-01-2024');
     // Cancel leaves the field as it was.
     await field(page, 'request-toDate').tap();

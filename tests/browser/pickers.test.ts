@@ -1,10 +1,11 @@
 // The list, date and time pickers of the desktop popups in Chromium, picked
-// and cancelled by taps and typing. No screen uses them yet, so a page of
-// their own holds the real popups, built by Vite and served by the host.
+// and cancelled by taps, typing and the keyboard, on a page of their own that
+// holds the desktop platform as the app builds it, built by Vite and served
+// by the host.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility } from './harness';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { calendarDay, checkAccessibility, focusedTestId, MIN_TARGET, pickDay } from './harness';
 import type { PickersPage } from './pickersPage';
 import { openTestPage, type TestPage } from './testPage';
 
@@ -19,13 +20,6 @@ function watch<T>(pending: Promise<T>): { result: Promise<T>; settled: () => boo
   return { result, settled: () => settled };
 }
 
-/** Types a day into the date input, in the order of its fields in headless Chromium: month, day, year. */
-async function typeDay(page: Page, [year, month, day]: [number, number, number]): Promise<void> {
-  const input = page.getByTestId('date-input');
-  await input.focus();
-  await page.keyboard.type(String(month).padStart(2, '0') + String(day).padStart(2, '0') + String(year));
-}
-
 /** Types a time into the time input, in the order of its fields in headless Chromium: hours, minutes, AM or PM. */
 async function typeTime(page: Page, keys: string): Promise<void> {
   await page.getByTestId('time-input').focus();
@@ -37,13 +31,82 @@ const pickFromList = (page: Page) =>
 
 const pickTime = (page: Page) => page.evaluate(() => (window as unknown as Picked).pickers.popups.pickTime({ value: new Date(2026, 2, 15, 9, 30) }));
 
-/** Opens the date picker; gives the day picked as [year, month, day, hours, minutes], or null. */
-const dayOf = (page: Page, options: { value?: [number, number, number]; min?: [number, number, number]; max?: [number, number, number] }) =>
-  page.evaluate(async (o) => {
+type Day = [number, number, number];
+
+interface DayOptions {
+  value?: Day;
+  min?: Day;
+  max?: Day;
+}
+
+/** A day of the picker as [year, month, day, hours, minutes], or null. */
+type PickedDay = [number, number, number, number, number] | null;
+
+/** Opens the date picker; gives the day picked, or null. */
+const dayOf = (page: Page, options: DayOptions) =>
+  page.evaluate(async (o): Promise<PickedDay> => {
     const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
     const day = await (window as unknown as Picked).pickers.popups.pickDate({ value: at(o.value), min: at(o.min), max: at(o.max) });
     return day && [day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()];
   }, options);
+
+/** Opens the date picker by the page's button, as a screen's date field does; resolves once its calendar shows. */
+async function openByButton(page: Page, options: DayOptions): Promise<void> {
+  await page.evaluate((o) => {
+    const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
+    (window as unknown as Picked).pickers.dateOptions = { value: at(o.value), min: at(o.min), max: at(o.max) };
+  }, options);
+  await page.getByTestId('open-date-picker').tap();
+  await page.getByTestId('date-picker').locator('ion-datetime.datetime-ready').waitFor();
+}
+
+/** What the date picker the button opened gave; 'open' while it shows. */
+const pickedByButton = (page: Page) =>
+  page.evaluate((): PickedDay | 'open' => {
+    const day = (window as unknown as Picked).pickers.picked;
+    if (day === undefined) return 'open';
+    return day && [day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()];
+  });
+
+interface ShownDay {
+  day: number;
+  label: string | null;
+  column: number;
+  disabled: boolean;
+  selected: boolean;
+  width: number;
+  height: number;
+}
+
+/** The days of the month the calendar shows, each with its column (0 the leftmost, by the middles of the cells) and its state. */
+const shownDays = (page: Page) =>
+  page.getByTestId('date-picker').evaluate((picker): ShownDay[] => {
+    const month = picker.querySelector('ion-datetime')?.shadowRoot?.querySelector('.calendar-month:nth-of-type(2)');
+    const cells = Array.from(month?.querySelectorAll<HTMLButtonElement>('button.calendar-day') ?? []);
+    const middle = (b: Element) => Math.round(b.getBoundingClientRect().left + b.getBoundingClientRect().width / 2);
+    const middles = [...new Set(cells.map(middle))].sort((a, b) => a - b);
+    return cells
+      .filter((b) => !b.classList.contains('calendar-day-padding'))
+      .map((b) => {
+        const r = b.getBoundingClientRect();
+        return {
+          day: Number(b.dataset.day),
+          label: b.getAttribute('aria-label'),
+          column: middles.indexOf(middle(b)),
+          disabled: b.disabled,
+          selected: b.getAttribute('aria-pressed') === 'true',
+          width: r.width,
+          height: r.height,
+        };
+      });
+  });
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Where a day of a month belongs in a calendar whose weeks begin on Monday: Monday 0 ... Sunday 6. */
+const mondayColumn = (year: number, month: number, day: number) => (new Date(year, month - 1, day).getDay() + 6) % 7;
+
+const headerOf = (page: Page) => page.getByTestId('date-picker').locator('.calendar-month-year-toggle').textContent();
 
 describe('the desktop pickers', () => {
   let opened: TestPage;
@@ -56,6 +119,13 @@ describe('the desktop pickers', () => {
 
   afterAll(async () => {
     await opened?.close();
+  });
+
+  // A test that fails with a popup open leaves none for the next one.
+  afterEach(async () => {
+    await page.evaluate(() =>
+      Promise.all(Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-alert, ion-action-sheet'), (el) => el.dismiss(undefined, 'cancel'))),
+    );
   });
 
   it('the list picker gives the index of the item tapped', async () => {
@@ -100,30 +170,130 @@ describe('the desktop pickers', () => {
     await picker.waitFor({ state: 'detached' });
   });
 
-  it('the date picker starts at the value, stays open on a day outside min and max, and gives the day typed', async () => {
-    const picking = watch(dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 3, 31] }));
+  it('the date picker opens on the start day, highlighted, in a calendar whose weeks begin on Monday, and offers only the days from min to max', async () => {
+    const picking = watch(dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 4, 20] }));
     const picker = page.getByTestId('date-picker');
-    await picker.waitFor();
-    expect(await picker.locator('.alert-title').textContent()).toBe('Select Date');
-    const input = page.getByTestId('date-input');
-    expect(await input.inputValue()).toBe('2026-03-15');
-    expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual(['2026-03-10', '2026-03-31']);
+    await picker.locator('ion-datetime.datetime-ready').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Select Date' }).count()).toBe(1);
+    expect(await picker.getByRole('heading').allTextContents()).toEqual(['Select Date']);
+    expect(await picker.locator('.date-picker-button').allTextContents()).toEqual(['Cancel', 'OK']);
+    expect(await headerOf(page)).toContain('March 2026');
+    expect(await picker.locator('.calendar-days-of-week > *').allTextContents()).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
+
+    const march = await shownDays(page);
+    expect(march.map((d) => d.day)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
+    // 1 March 2026 is a Sunday: the last column of the first row.
+    expect(march.map((d) => d.column)).toEqual(march.map((d) => mondayColumn(2026, 3, d.day)));
+    expect(march.map((d) => d.label?.split(' ')[0])).toEqual(march.map((d) => WEEKDAYS[new Date(2026, 2, d.day).getDay()]));
+    expect(march.filter((d) => d.selected).map((d) => d.day)).toEqual([15]);
+    expect(march.filter((d) => d.disabled).map((d) => d.day)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await picker.getByRole('button', { name: 'Previous month' }).isDisabled()).toBe(true);
     await checkAccessibility(page, 'the date picker');
 
-    for (const outside of [[2026, 4, 1], [2026, 3, 9]] as [number, number, number][]) {
-      await typeDay(page, outside);
-      expect(await input.inputValue()).toBe(outside.map((n) => String(n).padStart(2, '0')).join('-'));
-      await page.getByTestId('alert-ok').tap();
-      await page.waitForTimeout(300);
-      expect(await picker.isVisible()).toBe(true);
-      expect(picking.settled()).toBe(false);
-    }
+    // A tap on a day before min or after max picks nothing.
+    await calendarDay(page, new Date(2026, 2, 9)).tap({ force: true });
+    await picker.getByRole('button', { name: 'Next month' }).tap();
+    await expect.poll(() => headerOf(page)).toContain('April 2026');
+    const april = await shownDays(page);
+    expect(april.map((d) => d.column)).toEqual(april.map((d) => mondayColumn(2026, 4, d.day)));
+    expect(april.filter((d) => d.disabled).map((d) => d.day)).toEqual([21, 22, 23, 24, 25, 26, 27, 28, 29, 30]);
+    expect(await picker.getByRole('button', { name: 'Next month' }).isDisabled()).toBe(true);
+    await calendarDay(page, new Date(2026, 3, 21)).tap({ force: true });
+    await page.waitForTimeout(300);
+    expect((await shownDays(page)).filter((d) => d.selected || !d.disabled).map((d) => d.day)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect((await shownDays(page)).some((d) => d.selected)).toBe(false);
 
-    await typeDay(page, [2026, 3, 31]);
-    expect(await input.inputValue()).toBe('2026-03-31');
-    await page.getByTestId('alert-ok').tap();
-    expect(await picking.result).toEqual([2026, 3, 31, 0, 0]);
+    // OK confirms the day still highlighted: the start day.
+    await picker.getByTestId('alert-ok').tap();
+    expect(await picking.result).toEqual([2026, 3, 15, 0, 0]);
     await picker.waitFor({ state: 'detached' });
+  });
+
+  it('the date picker gives the day tapped on OK, at local midnight, and gives the focus back', async () => {
+    await page.getByTestId('open-date-picker').focus();
+    await openByButton(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 4, 20] });
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="date-picker"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    // The highlight follows the tap; only OK gives the day.
+    await calendarDay(page, new Date(2026, 2, 31)).tap();
+    await page.waitForTimeout(300);
+    expect((await shownDays(page)).filter((d) => d.selected).map((d) => d.day)).toEqual([31]);
+    expect(await pickedByButton(page)).toBe('open');
+    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    expect(await pickedByButton(page)).toEqual([2026, 3, 31, 0, 0]);
+    await expect.poll(() => focusedTestId(page)).toBe('open-date-picker');
+
+    // The harness's way through the calendar: the arrows for a near month, the wheels for a far one.
+    const near: DayOptions = { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 4, 20] };
+    const wide: DayOptions = { value: [2026, 3, 15], min: [1900, 2, 1], max: [2026, 12, 31] };
+    for (const [options, day, value] of [
+      [near, new Date(2026, 3, 20), [2026, 4, 20, 0, 0]],
+      [near, new Date(2026, 2, 10), [2026, 3, 10, 0, 0]],
+      [wide, new Date(2018, 0, 10), [2018, 1, 10, 0, 0]],
+      [wide, new Date(2024, 1, 29), [2024, 2, 29, 0, 0]],
+      [wide, new Date(2026, 11, 31), [2026, 12, 31, 0, 0]],
+    ] as const) {
+      await openByButton(page, options);
+      await pickDay(page, day);
+      expect(await pickedByButton(page)).toEqual(value);
+    }
+  });
+
+  it('the date picker without a start day opens on today', async () => {
+    const result = dayOf(page, {});
+    await page.getByTestId('date-picker').locator('ion-datetime.datetime-ready').waitFor();
+    const now = new Date();
+    expect(await headerOf(page)).toContain(now.toLocaleDateString('en-GB', { month: 'long', year: 'numeric' }));
+    expect((await shownDays(page)).filter((d) => d.selected).map((d) => d.day)).toEqual([now.getDate()]);
+    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+    expect(await result).toEqual([now.getFullYear(), now.getMonth() + 1, now.getDate(), 0, 0]);
+  });
+
+  it('the date picker stays open on a tap beside it; Escape cancels it, also from the month and year wheels, and gives the focus back', async () => {
+    await openByButton(page, { value: [2026, 3, 15] });
+    const picker = page.getByTestId('date-picker');
+    await calendarDay(page, new Date(2026, 2, 20)).tap();
+    await page.touchscreen.tap(8, 8);
+    await page.waitForTimeout(400);
+    expect(await picker.isVisible()).toBe(true);
+    expect(await pickedByButton(page)).toBe('open');
+    await picker.locator('.calendar-month-year-toggle').tap();
+    await picker.locator('ion-picker-column.year-column').waitFor();
+    await checkAccessibility(page, 'the date picker with its month and year wheels');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await pickedByButton(page)).toBeNull();
+    await expect.poll(() => focusedTestId(page)).toBe('open-date-picker');
+  });
+
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('the date picker fits a screen of %i x %i px, its days side by side at most the touch size wide and tall', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    try {
+      const result = dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10] });
+      const picker = page.getByTestId('date-picker');
+      await picker.locator('ion-datetime.datetime-ready').waitFor();
+      await checkAccessibility(page, `the date picker at ${width} px`);
+      const box = await picker.locator('.date-picker').boundingBox();
+      expect(box && [box.x >= 0, box.y >= 0, box.x + box.width <= width, box.y + box.height <= height]).toEqual([true, true, true, true]);
+      const days = await shownDays(page);
+      const columnWidth = (box!.width - 20) / 7;
+      for (const d of days) {
+        expect(d.height, `the height of day ${d.day}`).toBe(MIN_TARGET);
+        expect(d.width, `the width of day ${d.day}`).toBeCloseTo(Math.min(MIN_TARGET, columnWidth), 0);
+      }
+      if (width >= 390) expect(Math.min(...days.map((d) => d.width))).toBeGreaterThanOrEqual(MIN_TARGET);
+      for (const id of ['alert-cancel', 'alert-ok']) {
+        const b = await picker.getByTestId(id).boundingBox();
+        expect(b && [b.width >= MIN_TARGET, b.height >= MIN_TARGET, b.x + b.width <= width, b.y + b.height <= height]).toEqual([true, true, true, true]);
+      }
+      await picker.getByTestId('alert-cancel').tap();
+      expect(await result).toBeNull();
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it('the time picker starts at the value and gives the hours and minutes typed', async () => {
@@ -141,10 +311,10 @@ describe('the desktop pickers', () => {
     await picker.waitFor({ state: 'detached' });
   });
 
-  // What was typed before the cancel is dropped.
+  // What was typed or tapped before the cancel is dropped.
   it.each<[string, (page: Page) => Promise<unknown>, string, string, (page: Page) => Promise<void>]>([
     ['list', pickFromList, 'list-picker', 'list-cancel', async () => undefined],
-    ['date', (p) => dayOf(p, { value: [2026, 3, 15] }), 'date-picker', 'alert-cancel', (p) => typeDay(p, [2026, 3, 20])],
+    ['date', (p) => dayOf(p, { value: [2026, 3, 15] }), 'date-picker', 'alert-cancel', (p) => calendarDay(p, new Date(2026, 2, 20)).tap()],
     ['time', pickTime, 'time-picker', 'alert-cancel', (p) => typeTime(p, '1105A')],
   ])('the %s picker gives null when cancelled', async (_kind, open, picker, cancel, typeFirst) => {
     const result = open(page);

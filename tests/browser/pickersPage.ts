@@ -1,20 +1,50 @@
-// A page holding only the desktop popups on Ionic, set up as the app sets
-// Ionic up, for journeys through the pickers before any screen uses them.
-// pickers.test.ts builds it with Vite and serves it through the host.
+// A page holding the desktop platform as the app builds it (its popups on
+// Ionic, the back key on Escape, the page behind a popup made inert), with a
+// button that opens the date picker, for journeys through the pickers on
+// their own. pickers.test.ts builds it with Vite and serves it through the host.
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
 import '../../src/theme.css';
 import { createApp, h } from 'vue';
-import { SystemClock } from '../../src/platform/clock';
-import { DesktopPopups } from '../../src/platform/desktop/popups';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { DatePickerOptions, Popups } from '../../src/platform/contracts';
+import { createDesktopPlatform } from '../../src/platform/desktop';
+import { installPopupAccessibility } from '../../src/platform/desktop/a11y';
+import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 
 /** What the page offers the test. */
 export interface PickersPage {
-  popups: DesktopPopups;
+  popups: Popups;
+  /** What the button opens the date picker with. */
+  dateOptions: DatePickerOptions;
+  /** The day the last date picker the button opened gave (undefined while it is open). */
+  picked: Date | null | undefined;
 }
 
 document.title = 'Pickers - Distributor App';
-const app = createApp({ render: () => h(IonApp) });
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+const app = createApp({
+  render: () =>
+    h(IonApp, () =>
+      h('main', { class: 'ion-padding' }, [
+        h('h1', 'Pickers'),
+        h('button', { type: 'button', 'data-testid': 'open-date-picker', style: 'min-height: 48px; min-width: 48px', onClick: () => void openDatePicker() }, 'Pick a day'),
+      ]),
+    ),
+});
 app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+const desktop = createDesktopPlatform({ router, host: readHostConfig(), onShutdown: () => app.unmount() });
+installPopupAccessibility();
 app.mount('#app');
-(window as Window & { pickers?: PickersPage }).pickers = { popups: new DesktopPopups(new SystemClock()) };
+
+const page: PickersPage = { popups: desktop.platform.popups, dateOptions: {}, picked: null };
+
+async function openDatePicker(): Promise<void> {
+  page.picked = undefined;
+  page.picked = await page.popups.pickDate(page.dateOptions);
+}
+
+(window as Window & { pickers?: PickersPage }).pickers = page;

@@ -1,8 +1,9 @@
 // The readers of what the desktop date and time pickers hand back: a day as
-// the date input writes it (yyyy-MM-dd) and a time as the time input writes
-// it (HH:mm, seconds possible). Anything else keeps the picker open.
+// the calendar gives it (yyyy-MM-dd, a time of day possible) and a time as the
+// time input writes it (HH:mm, seconds possible). Anything else keeps the
+// picker open.
 import { describe, expect, it } from 'vitest';
-import { parseDayText, parseTimeText } from './popups';
+import { parseCalendarValue, parseDayText, parseTimeText } from './popups';
 
 const day = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()] : null);
 
@@ -50,6 +51,36 @@ describe('parseDayText', () => {
 
   it.each([[undefined], [null], [20260315], [new Date(2026, 2, 15)], [['2026-03-15']]])('refuses what is not text: %j', (value) => {
     expect(parseDayText(value)).toBeNull();
+  });
+});
+
+describe('parseCalendarValue', () => {
+  it.each([
+    ['2026-03-15', [2026, 3, 15]],
+    ['2024-02-29', [2024, 2, 29]],
+    ['2026-03-15T13:52', [2026, 3, 15]],
+    ['2026-03-15T13:52:00', [2026, 3, 15]],
+    ['2026-12-31T23:59:59.999', [2026, 12, 31]],
+  ])('reads the day of %s, at local midnight', (value, [y, m, d]) => {
+    expect(day(parseCalendarValue(value))).toEqual([y, m, d, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a day that its month lacks', '2026-02-30'],
+    ['a day that its month lacks, with a time', '2026-04-31T10:00'],
+    ['a zone', '2026-03-15Z'],
+    ['a time with a zone', '2026-03-15T10:00Z'],
+    ['an offset', '2026-03-15T10:00+05:30'],
+    ['a T and no time', '2026-03-15T'],
+    ['a time of one digit', '2026-03-15T9:05'],
+    ['a blank for the T', '2026-03-15 10:00'],
+    ['a month only', '2026-03'],
+    ['empty', ''],
+    ['several days', ['2026-03-15']],
+    ['nothing', undefined],
+    ['null', null],
+  ])('refuses %s (%j)', (_what, value) => {
+    expect(parseCalendarValue(value)).toBeNull();
   });
 });
 

@@ -10,12 +10,15 @@ const OK_ROLE = 'confirm';
 
 const testId = (id: string) => ({ 'data-testid': id });
 
-/** The value of a date input for a day. */
-const dayText = (d: Date) => formatDate(d, 'yyyy-MM-dd');
-
-/** The day of a date input's value (yyyy-MM-dd), at local midnight; null when it is not one. */
+/** The day of a day's text (yyyy-MM-dd), at local midnight; null when it is not one. */
 export function parseDayText(text: unknown): Date | null {
   return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseDisplayDate(text) : null;
+}
+
+/** The day of the calendar's value, a day (yyyy-MM-dd) that may carry a time of day; null when it holds none. */
+export function parseCalendarValue(value: unknown): Date | null {
+  const m = typeof value === 'string' ? /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(value) : null;
+  return m ? parseDayText(m[1]) : null;
 }
 
 /** The hours and minutes of a time input's value (HH:mm, seconds ignored); null when it is not one. */
@@ -175,36 +178,18 @@ export class DesktopPopups implements Popups {
     const max = options.max ? startOfDay(options.max) : null;
     const acceptable = (day: Date | null): day is Date =>
       day !== null && (!min || day.getTime() >= min.getTime()) && (!max || day.getTime() <= max.getTime());
-    const el = await alertController.create({
-      header: 'Select Date',
-      cssClass: 'app-alert',
-      htmlAttributes: testId('date-picker'),
-      inputs: [
-        {
-          name: 'day',
-          type: 'date',
-          value: dayText(options.value ?? this.clock.now()),
-          min: min ? dayText(min) : undefined,
-          max: max ? dayText(max) : undefined,
-          attributes: { ...testId('date-input'), 'aria-label': 'Date' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
-        {
-          text: 'OK',
-          role: OK_ROLE,
-          htmlAttributes: testId('alert-ok'),
-          // An empty or out-of-range day keeps the picker open.
-          handler: (values: AlertValues) => (acceptable(parseDayText(values?.day)) ? undefined : false),
-        },
-      ],
+    // The calendar is loaded with the first picker that opens.
+    const { showDatePicker } = await import('./datePicker');
+    return showDatePicker({
+      start: startOfDay(options.value ?? this.clock.now()),
+      min,
+      max,
+      // A day outside min and max keeps the picker open.
+      accept: (value) => {
+        const day = parseCalendarValue(value);
+        return acceptable(day) ? day : null;
+      },
     });
-    await el.present();
-    const { role, data } = await el.onDidDismiss<{ values?: AlertValues }>();
-    if (role !== OK_ROLE) return null;
-    const day = parseDayText(data?.values?.day);
-    return acceptable(day) ? day : null;
   }
 
   async pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
