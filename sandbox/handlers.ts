@@ -5,6 +5,7 @@
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
+import { policyService } from './servicing';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -16,7 +17,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: notAvailable,
-  distributionPolicyServiceRequest: notAvailable,
+  distributionPolicyServiceRequest: policyService,
   DistributionCCRequest: notAvailable,
   DAPPCimsRequest: notAvailable,
   cimsSearchRequest: notAvailable,
