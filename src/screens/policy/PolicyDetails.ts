@@ -151,7 +151,7 @@ export class PolicyDetails {
     }
     // The year list comes first: the request types are built right after it.
     this.communication.enter();
-    this.request.enter(this.returned, this.restoredForm);
+    void this.request.enter(this.returned, this.restoredForm);
   }
 
   /** Connects the additional-information part, which fetches on the taps of its groups. */

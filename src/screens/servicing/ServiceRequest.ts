@@ -116,6 +116,8 @@ export class ServiceRequest {
   typeListOpen = false;
   /** A submission is running, from the checks to the answer. */
   submitting = false;
+  /** Settles when the form built by the last `enter` stands. */
+  ready: Promise<void> = Promise.resolve();
 
   /**
    * True while the screen rebuilds the form on a return from the gallery or
@@ -154,10 +156,15 @@ export class ServiceRequest {
   /**
    * The details screen has been built. `restoredForm` is the form kept while
    * the user was in the gallery or on the direct-debit screen, on a return
-   * from there; undefined on any other entry. Resolves when the form stands
-   * (the images discarded, or the rows rebuilt and counted).
+   * from there; undefined on any other entry. Resolves (as `ready` does)
+   * when the form stands: the images discarded, or the rows rebuilt and counted.
    */
-  async enter(returned: boolean, restoredForm: unknown): Promise<void> {
+  enter(returned: boolean, restoredForm: unknown): Promise<void> {
+    this.ready = this.build(returned, restoredForm);
+    return this.ready;
+  }
+
+  private async build(returned: boolean, restoredForm: unknown): Promise<void> {
     this.builtOn = startOfDay(this.ctx.platform.clock.now());
     this.doc = freshDoc();
     this.ImgCaptArray = [];
