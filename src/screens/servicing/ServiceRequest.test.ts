@@ -24,7 +24,7 @@ import {
   MSG_NOT_ALLOWED,
   MSG_OUTCOME_UNKNOWN,
   MSG_UPLOAD_FAILED,
-  type ServiceRequest,
+  ServiceRequest,
 } from './ServiceRequest';
 
 const sandbox = useSandbox();
@@ -582,6 +582,21 @@ describe('a submission', () => {
     expect(s.details.lower).toBeNull();
     expect(s.ctx.holders.clrField.get()).toBe(true);
     expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('connects to the live document server when the app runs live', async () => {
+    const base = await opened(APP.trad);
+    // The form's own settings run live; the SOAP service keeps its sandbox address, so the request still gets its answer.
+    const settings = { ...base.ctx.settings, ISLIVE: '1', SftpLiveHost: 'docs.live.example:22' };
+    const form = new ServiceRequest({ ...base.ctx, settings }, base.scope, { closeSection: () => undefined });
+    await form.enter(false, undefined);
+    const s = { ...base, form };
+    await s.form.SetDocmentType('Change of Contact details');
+    await receipt(s);
+    await capture(s, 'Policy Servicing Form A');
+    await submit(s);
+    expect(s.sftp.batches.map((b) => b[0])).toEqual([{ Server: 'docs.live.example:22' }]);
+    expect(alerts(s)).toEqual([registered('2 working days')]);
   });
 
   it('sends a requirement submission with one image as such, counting no pages', async () => {
