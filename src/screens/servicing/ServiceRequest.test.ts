@@ -588,7 +588,7 @@ describe('a submission', () => {
     const base = await opened(APP.trad);
     // The form's own settings run live; the SOAP service keeps its sandbox address, so the request still gets its answer.
     const settings = { ...base.ctx.settings, ISLIVE: '1', SftpLiveHost: 'docs.live.example:22' };
-    const form = new ServiceRequest({ ...base.ctx, settings }, base.scope, { closeSection: () => undefined });
+    const form = new ServiceRequest({ ...base.ctx, settings }, base.scope, { closeRequestForm: () => undefined });
     await form.enter(false, undefined);
     const s = { ...base, form };
     await s.form.SetDocmentType('Change of Contact details');

@@ -90,10 +90,13 @@ function isRequestDoc(value: unknown): value is RequestDoc {
   return typeof value === 'object' && value !== null && typeof (value as RequestDoc).getDocReque === 'string';
 }
 
-/** What the form may do to the details screen around it. */
+/**
+ * What the form may do to the details screen around it. The host is kept as
+ * given and reached through the form, so a reactive screen sees the change.
+ */
 export interface RequestHost {
   /** Closes the form's section. */
-  closeSection(): void;
+  closeRequestForm(): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -423,7 +426,7 @@ export class ServiceRequest {
       // The surrender inquiry is answered here; nothing goes to the back end.
       this.clearForm();
       await this.DeleteImages();
-      this.host.closeSection();
+      this.host.closeRequestForm();
       alerts.alert(successMessage(INQUIRY_OF_SURRENDER));
       return;
     }
@@ -558,7 +561,7 @@ export class ServiceRequest {
     const message = successMessage(this.doc.getDocReque);
     this.clearForm();
     await this.DeleteImages();
-    this.host.closeSection();
+    this.host.closeRequestForm();
     holders.clrField.set(true);
     alerts.alert(message);
   }

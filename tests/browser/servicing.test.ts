@@ -1,0 +1,117 @@
+// Servicing request journeys in a real browser through the host and the
+// sandbox: a policy opened from the search, its "Policy Servicing Request"
+// section, the type list, the receipt pickers, the checks and the answers.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAccessibility, dismissAlert, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+
+const ISO = { mobile: '9876500003' };
+const HELPLINE = '1800-209-9090/1800-103-7766';
+
+/** Opens the details of a policy by its application number, and its request section. */
+async function openRequest(page: Page, applicationNo: string): Promise<void> {
+  await page.getByTestId('menu-button').first().tap();
+  await page.getByTestId('menu-policy-enquiry').tap();
+  await page.getByTestId('screen-Menu.Search').waitFor();
+  await page.waitForURL('**/Menu/Search');
+  await page.getByTestId('kind-APPNO').tap();
+  await page.getByTestId('entry-APPNO').locator('input').fill('');
+  await typeInto(page, 'entry-APPNO', applicationNo);
+  await page.getByTestId('search-button').tap();
+  await page.waitForURL('**/Menu/policyDetails');
+  await page.getByTestId('header-PDPolReqGridDis').tap();
+  await page.getByTestId('request-form').waitFor();
+}
+
+/** Taps a type in the list opened from the "Type of Request" field. */
+async function chooseType(page: Page, type: string): Promise<void> {
+  await page.getByTestId('request-type').tap();
+  await page.getByTestId('request-types').getByRole('button', { name: type, exact: true }).tap();
+}
+
+/** Picks today as the receipt date and the time the picker opens at, with its "Set" button. */
+async function pickReceipt(page: Page): Promise<void> {
+  await page.getByTestId('request-date').tap();
+  await page.getByTestId('date-picker').waitFor();
+  await checkAccessibility(page, 'receipt date picker');
+  await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+  await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('request-time').tap();
+  const time = page.getByTestId('time-picker');
+  await time.waitFor();
+  expect(await time.getByTestId('alert-ok').textContent()).toBe('Set');
+  await checkAccessibility(page, 'receipt time picker');
+  await time.getByTestId('alert-ok').tap();
+  await time.waitFor({ state: 'detached' });
+}
+
+const value = (page: Page, id: string) => page.getByTestId(`${id}-value`).textContent();
+
+describe('servicing requests', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('opens the type list from its field, marks the chosen type, and asks for what is missing', async () => {
+    await openRequest(page, '1200456790');
+    await checkAccessibility(page, 'request form, nothing chosen');
+    expect(await value(page, 'request-date')).toBe('Select Receipt Date');
+    expect(await value(page, 'request-time')).toBe('Select Receipt Time');
+    const field = page.getByTestId('request-type');
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
+    await field.tap();
+    expect(await field.getAttribute('aria-expanded')).toBe('true');
+    const types = page.getByTestId('request-types').getByRole('button');
+    expect(await types.count()).toBe(16);
+    await checkAccessibility(page, 'request type list');
+    await page.getByTestId('request-types').getByRole('button', { name: 'Partial Withdrawal', exact: true }).tap();
+    await page.getByTestId('request-types').waitFor({ state: 'detached' });
+    expect(await value(page, 'request-type')).toBe('Partial Withdrawal');
+    expect(await page.getByTestId('request-documents').getByRole('listitem').count()).toBe(6);
+    expect(await page.getByTestId('document-camera-0').getAttribute('aria-label')).toBe('Photograph Policy Withdrawal Form');
+    expect(await page.getByTestId('document-gallery-1').getAttribute('aria-label')).toBe('Images of Cancelled Cheque: 0');
+    await checkAccessibility(page, 'partial withdrawal documents');
+    await field.tap();
+    expect(await page.getByTestId('request-types').getByRole('button', { name: 'Partial Withdrawal', exact: true }).getAttribute('aria-current')).toBe('true');
+    await field.tap();
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Please enter mandatory details');
+  });
+
+  it('refuses the reinstatement of a traditional plan lapsed 182 days, and the date field answers the same', async () => {
+    await openRequest(page, '1200456792');
+    await chooseType(page, 'Reinstatement of policy');
+    const refusal = `Reinstatement upto 180 days is allowed for Traditional plans. For further assistance, contact us on ${HELPLINE}`;
+    await dismissAlert(page, refusal);
+    expect(await page.getByTestId('request-due').textContent()).toContain('Rs. 30800.00');
+    await page.getByTestId('request-date').tap();
+    await dismissAlert(page, refusal);
+    expect(await page.getByTestId('date-picker').count()).toBe(0);
+  });
+
+  it('answers a surrender inquiry on the phone, sending nothing, and closes the section', async () => {
+    await openRequest(page, '1200456789');
+    const sent = stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest').length;
+    await chooseType(page, 'Inquiry of surrender');
+    expect(await page.getByTestId('request-categories').count()).toBe(0);
+    await pickReceipt(page);
+    expect(await value(page, 'request-date')).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4}$/);
+    expect(await value(page, 'request-time')).toMatch(/^\d{2}:\d{2}$/);
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 2 working days');
+    expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('false');
+    expect(stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest')).toHaveLength(sent);
+  });
+});
