@@ -256,6 +256,17 @@ describe('choosing a type', () => {
     expect(alerts(s)).toEqual([MSG_CLOSED, MSG_CLOSED]);
   });
 
+  it.each(['Inquiry of surrender', 'Change of address'])('lifts the refusal when %s is chosen after it', async (type) => {
+    const s = await opened(APP.trad182);
+    await s.form.SetDocmentType('Reinstatement of policy');
+    await s.form.SetDocmentType(type);
+    expect([s.form.Reinst, s.form.Requ]).toEqual([0, false]);
+    s.platform.popups.dateAnswers.push(s.platform.clock.now());
+    await s.form.pickReceiptDate();
+    expect(alerts(s)).toEqual([MSG_180]);
+    expect(s.form.doc.Date).not.toBe('');
+  });
+
   it('sends an eligible reinstatement to the direct-debit screen once the popup is closed, the rows built while it is up', async () => {
     const s = await opened(APP.ulipLapsed412);
     s.platform.popups.holdAlerts = true;

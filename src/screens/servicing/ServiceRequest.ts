@@ -224,6 +224,7 @@ export class ServiceRequest {
     if (value === INQUIRY_OF_SURRENDER) {
       holders.DirectDebit.DirectDebitSet(null);
       holders.Dist.StNm('');
+      this.Reinst = 0;
       this.NewSub = false;
       this.doc.getDocType = '';
     } else if (value === REINSTATEMENT) {
