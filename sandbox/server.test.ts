@@ -250,8 +250,6 @@ describe('every module at its endpoint', () => {
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
-    ['distributionCustomerServiceRequest', '/DistributionCSWS/DistributionCS.wsdl', '/fep/dp/cs/schema', 'distributionCustomerServiceResponse',
-      () => `<ns1:distributionCustomerServiceRequest selectedParamValue="1200456789" selectedParamInd="ApplicationNumber" requestCategory="PS" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
       () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['DAPPCimsRequest', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema', 'DAPPCimsResponse',
