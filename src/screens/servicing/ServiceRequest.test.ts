@@ -3,6 +3,7 @@
 // SQLite in memory for the image table, the memory camera and files, the
 // recording SFTP client, a manual clock.
 import { describe, expect, it } from 'vitest';
+import { effect, reactive } from 'vue';
 import type { DirectDebitEntry } from '../../app/holders';
 import { insertImage } from '../../app/tables/appImages';
 import { ScreenScope } from '../../core/scope';
@@ -644,6 +645,21 @@ describe('a submission', () => {
     expect(s.details.lower).toBeNull();
     expect(s.form.doc.getDocReque).toBe('');
     expect(s.ctx.holders.clrField.get()).toBeUndefined();
+  });
+
+  it('closes the section for a view that watches the screen', async () => {
+    const s = await opened(APP.trad);
+    // The screen as its view holds it: made reactive, its open group watched.
+    const details = reactive(new PolicyDetails(s.ctx, s.scope));
+    details.enter();
+    await details.request.ready;
+    details.PDPolReqGridDis();
+    const seen: (string | null)[] = [];
+    effect(() => void seen.push(details.lower));
+    await details.request.SetDocmentType('Inquiry of surrender');
+    await receipt({ ...s, form: details.request }, '');
+    await runToEnd(s, details.request.PassRequest());
+    expect(seen).toEqual(['PDPolReqGridDis', null]);
   });
 
   it('carries a reinstatement\'s direct-debit entries and their transaction advices', async () => {
