@@ -6,6 +6,7 @@ import { customerServiceEnquiry } from './customerService';
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
+import { raiseQuery, searchQuery } from './queries';
 import { policyService } from './servicing';
 import { codeOfConduct, login, validateOtp } from './signin';
 
@@ -20,6 +21,6 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionCustomerServiceRequest: customerServiceEnquiry,
   distributionPolicyServiceRequest: policyService,
   DistributionCCRequest: notAvailable,
-  DAPPCimsRequest: notAvailable,
-  cimsSearchRequest: notAvailable,
+  DAPPCimsRequest: raiseQuery,
+  cimsSearchRequest: searchQuery,
 };
