@@ -1,6 +1,8 @@
 // Servicing request journeys in a real browser through the host and the
 // sandbox: a policy opened from the search, its "Policy Servicing Request"
 // section, the type list, the receipt pickers, the checks and the answers.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAccessibility, dismissAlert, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
@@ -90,8 +92,36 @@ describe('servicing requests', () => {
     await dismissAlert(page, 'Please enter mandatory details');
   });
 
+  it('photographs the documents of a change of address through the camera and counts them on their rows', async () => {
+    await openRequest(page, '1200456789');
+    await chooseType(page, 'Change of address');
+    await page.getByTestId('request-category-new').tap();
+    await pickReceipt(page);
+    for (const [index, times] of [[0, 2], [1, 1]] as const) {
+      for (let i = 0; i < times; i++) {
+        await page.getByTestId(`document-camera-${index}`).tap();
+        await page.getByTestId('camera').waitFor();
+        if (i === 0 && index === 0) await checkAccessibility(page, 'camera over the request form');
+        await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+        await page.getByTestId('camera-shutter').tap();
+        await page.getByTestId('camera').waitFor({ state: 'detached' });
+        await expect.poll(() => page.getByTestId(`document-count-${index}`).textContent()).toBe(String(i + 1));
+      }
+    }
+    expect(await page.getByTestId('document-gallery-0').getAttribute('aria-label')).toBe('Images of Policy Servicing Form A: 2');
+    const files = fs.readdirSync(path.join(stack.dataDir, 'files')).sort();
+    expect(files).toEqual([
+      expect.stringMatching(/^1200456789_03_1_\d{6}$/),
+      expect.stringMatching(/^1200456789_20_1_\d{6}$/),
+      expect.stringMatching(/^1200456789_20_2_\d{6}$/),
+    ]);
+    await checkAccessibility(page, 'change of address with its documents photographed');
+  });
+
   it('refuses the reinstatement of a traditional plan lapsed 182 days, and the date field answers the same', async () => {
     await openRequest(page, '1200456792');
+    // A fresh visit to a policy's details throws away the pictures of an unfinished request.
+    await expect.poll(() => fs.readdirSync(path.join(stack.dataDir, 'files'))).toEqual([]);
     await chooseType(page, 'Reinstatement of policy');
     const refusal = `Reinstatement upto 180 days is allowed for Traditional plans. For further assistance, contact us on ${HELPLINE}`;
     await dismissAlert(page, refusal);

@@ -657,7 +657,8 @@ describe('a submission', () => {
     const seen: (string | null)[] = [];
     effect(() => void seen.push(details.lower));
     await details.request.SetDocmentType('Inquiry of surrender');
-    await receipt({ ...s, form: details.request }, '');
+    // (The reactive form's type is its unwrapped shape; it is the same form.)
+    await receipt({ ...s, form: details.request as unknown as ServiceRequest }, '');
     await runToEnd(s, details.request.PassRequest());
     expect(seen).toEqual(['PDPolReqGridDis', null]);
   });
