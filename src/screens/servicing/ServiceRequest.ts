@@ -46,7 +46,7 @@ export const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 export const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
 /** A request that got no answer in time may still have reached the back end. */
 export const MSG_OUTCOME_UNKNOWN =
-  'No answer came from the server in time, so your request may have been registered even so. Please look for it under My Requests before you send it again.';
+  'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
 export const PLEASE_WAIT = 'Please Wait.....';
 
 export const CATEGORY_NEW = 'New';
