@@ -15,18 +15,17 @@ import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
 import { requestTypesFor, type DocumentRow } from './requestTypes';
-import {
-  CATEGORY_NEW,
-  CATEGORY_REQUIREMENT,
-  MSG_CAMERA,
-  MSG_DIRECT_DEBIT_ONLY,
-  MSG_FILE_NOT_FOUND,
-  MSG_MANDATORY,
-  MSG_NOT_ALLOWED,
-  MSG_OUTCOME_UNKNOWN,
-  MSG_UPLOAD_FAILED,
-  ServiceRequest,
-} from './ServiceRequest';
+import { CATEGORY_NEW, CATEGORY_REQUIREMENT, ServiceRequest } from './ServiceRequest';
+
+// The alerts, word for word.
+const MSG_MANDATORY = 'Please enter mandatory details';
+const MSG_NOT_ALLOWED = 'Request not allowed for this product type';
+const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support Team';
+const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
+const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
+const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
+const MSG_OUTCOME_UNKNOWN =
+  'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
 
 const sandbox = useSandbox();
 
