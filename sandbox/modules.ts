@@ -327,6 +327,8 @@ export interface SandboxContext {
   now(): number;
   /** OTP validity in minutes for users without one of their own. */
   otpValidityMinutes: number;
+  /** The paths of the files the document server has received so far, under its root. */
+  documents(): string[];
 }
 
 /** Builds the response element's content for a checked request. */

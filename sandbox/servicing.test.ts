@@ -1,9 +1,15 @@
 // The policy-servicing service over HTTP: the request form with none, one or
 // several direct-debit groups, and the checks it answers FAILURE for.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resolveSecrets } from '../src/core/secrets';
+import { sandboxSettings } from '../src/core/settings';
+import { NodeSftpClient } from '../src/platform/node/sftpClient';
+import type { SftpBatch } from '../src/platform/contracts';
+import { END_MARKER, imageElement, jpegLike } from '../src/testing/sftpBatch';
+import { SFTP_UPLOAD } from './faults';
 import { SANDBOX_OTP as OTP } from './seed';
 import { startSandbox, type Sandbox } from './server';
-import { BAD_CATEGORY, BAD_DOCUMENTS, BAD_RECEIPT, NO_DIRECT_DEBIT, NO_SUCH_POLICY, UNKNOWN_REQUEST_TYPE } from './servicing';
+import { BAD_CATEGORY, BAD_DOCUMENTS, BAD_RECEIPT, DOCUMENTS_MISSING, NO_DIRECT_DEBIT, NO_SUCH_POLICY, UNKNOWN_REQUEST_TYPE } from './servicing';
 import { answerOf, faultOf, post, signIn, soapRequest } from './testClient';
 import { ISM_USER } from './testUsers';
 
@@ -17,6 +23,7 @@ beforeAll(async () => {
   token = await signIn(sandbox.url, ISM_USER.mobileNo, OTP);
 });
 afterAll(() => sandbox.close());
+beforeEach(() => sandbox.sftp.reset());
 
 type Attrs = Record<string, string>;
 
@@ -30,7 +37,7 @@ const BASE: Attrs = {
   rcptTimeAtDistBranch: '10:30',
   rcptDateAtDistBranch: '10-01-2024',
   policyStatus: 'In Force',
-  noOfPagesReceived: '2',
+  noOfPagesReceived: '0',
   documentList: '20,03',
   channel: 'BANCA',
   applicationNo: '1200456789',
@@ -80,6 +87,34 @@ describe('servicing requests', () => {
   ])('answers FAILURE for %s', async (_name, over, reason) => {
     const { answer } = await send(over);
     expect(answer).toMatchObject({ status: 'FAILURE', errorReason: reason });
+  });
+
+  /** Uploads images named as the app names them into a request's folder; `cutAfter` breaks the upload off after that many files. */
+  async function upload(eAppID: string, names: string[], cutAfter?: number): Promise<void> {
+    const settings = sandboxSettings(sandbox.url, sandbox.sftp);
+    const client = new NodeSftpClient({ settings, secrets: resolveSecrets() });
+    const over = { eAppID, folderName: 'DP-PolicyServicing' };
+    const batch: SftpBatch = [{ Server: settings.SftpTestHost }, ...names.map((name, i) => imageElement(name, jpegLike(50, i), over)), { ...END_MARKER, ...over }];
+    if (cutAfter !== undefined) sandbox.faults.set(SFTP_UPLOAD, { drop: true, afterFiles: cutAfter });
+    const result = await client.upload({ batch });
+    sandbox.faults.clear();
+    expect(result.ok).toBe(cutAfter === undefined);
+    expect(sandbox.sftp.files()).toHaveLength(cutAfter ?? names.length + 1);
+  }
+
+  it.each<[string, () => Promise<void>, Attrs, string]>([
+    ['with its pages in its folder', () => upload('1200456789_45', ['1200456789_20_1.jpeg', '1200456789_03_1.jpeg']), { noOfPagesReceived: '2' }, 'SUCCESS'],
+    ['with more images than pages (a transaction advice besides)', () => upload('1200456789_45', ['1200456789_03_1.jpeg', '1200456789_10_1.jpeg']), { noOfPagesReceived: '1' }, 'SUCCESS'],
+    ['of requirements with one image', () => upload('1200456789_45', ['1200456789_03_1.jpeg']), { requestCategory: 'Submission or requirements' }, 'SUCCESS'],
+    ['whose pages never arrived', async () => undefined, { noOfPagesReceived: '2' }, DOCUMENTS_MISSING],
+    ['of requirements without any image', async () => undefined, { requestCategory: 'Submission or requirements' }, DOCUMENTS_MISSING],
+    ['with fewer images than pages', () => upload('1200456789_45', ['1200456789_20_1.jpeg']), { noOfPagesReceived: '2' }, DOCUMENTS_MISSING],
+    ['whose images are in another request\'s folder', () => upload('1200456789_47', ['1200456789_20_1.jpeg']), { noOfPagesReceived: '1' }, DOCUMENTS_MISSING],
+    ['whose upload broke off before the end marker', () => upload('1200456789_45', ['1200456789_20_1.jpeg'], 1), { noOfPagesReceived: '1' }, DOCUMENTS_MISSING],
+  ])('checks the documents of a request %s', async (_name, arrange, over, outcome) => {
+    await arrange();
+    const { answer } = await send(over);
+    expect(outcome === 'SUCCESS' ? answer?.status : answer?.errorReason).toBe(outcome);
   });
 
   it('answers an unknown session as such', async () => {

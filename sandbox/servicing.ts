@@ -1,7 +1,9 @@
 // The policy-servicing service: registers a servicing request for a policy
 // the sandbox holds, after the checks the insurer's service makes on what the
 // app filled in. A reinstatement must carry the direct-debit details of at
-// least one payment; some seeded policies refuse every request.
+// least one payment; some seeded policies refuse every request; and the pages
+// a request counts must be on the document server, in the request's folder
+// and closed by the end marker, as the insurer's document check expects.
 
 import { failure, INVALID_SESSION, type SoapHandler } from './modules';
 
@@ -16,6 +18,21 @@ export const BAD_CATEGORY = 'Unknown request category';
 export const BAD_RECEIPT = 'Receipt date and time must be given as dd-MM-yyyy and HH:mm';
 export const BAD_DOCUMENTS = 'Document list and number of pages are not valid';
 export const NO_DIRECT_DEBIT = 'A reinstatement needs the direct-debit details of the payment';
+export const DOCUMENTS_MISSING = 'The documents of this request have not reached the document server';
+
+const DOCUMENT_FOLDER = 'DP-PolicyServicing';
+
+/**
+ * Whether the request's folder holds at least `pages` images and the end
+ * marker. A requirement submission counts no pages but always brings one.
+ */
+function documentsArrived(documents: readonly string[], a: Readonly<Record<string, string>>): boolean {
+  const pages = Math.max(Number(a.noOfPagesReceived), a.requestCategory === 'Submission or requirements' ? 1 : 0);
+  if (pages === 0) return true;
+  const folder = `${DOCUMENT_FOLDER}/${a.applicationNo}_${a.requestType}/`;
+  const inFolder = documents.filter((path) => path.startsWith(folder)).map((path) => path.slice(folder.length));
+  return inFolder.includes('END_OF_FILE.txt') && inFolder.filter((name) => name.endsWith('.jpeg')).length >= pages;
+}
 
 const DAY = /^(0[1-9]|[12]\d|3[01])-(0[1-9]|1[0-2])-\d{4}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -34,5 +51,6 @@ export const policyService: SoapHandler = (call, ctx) => {
   }
   if (!CODES.test(a.documentList) || !/^\d+$/.test(a.noOfPagesReceived)) return failure(BAD_DOCUMENTS);
   if (a.requestType === REINSTATEMENT_CODE && a.ownerName === undefined) return failure(NO_DIRECT_DEBIT);
+  if (!documentsArrived(ctx.documents(), a)) return failure(DOCUMENTS_MISSING);
   return { attributes: { status: 'SUCCESS' } };
 };

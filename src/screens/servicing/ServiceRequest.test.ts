@@ -7,10 +7,11 @@ import { effect, reactive } from 'vue';
 import type { DirectDebitEntry } from '../../app/holders';
 import { insertImage } from '../../app/tables/appImages';
 import { ScreenScope } from '../../core/scope';
+import { SFTP_UPLOAD } from '../../../sandbox/faults';
 import { RecordingSftp } from '../../platform/memory';
 import type { SftpDocumentElement } from '../../platform/contracts';
 import { searchFor } from '../../testing/policySearch';
-import { runToEnd } from '../../testing/rig';
+import { runToEnd, type WatchedSftp } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
@@ -52,13 +53,14 @@ const registered = (within: string) => `Your request has been registered with us
 interface Screen extends SignedInRig {
   details: PolicyDetails;
   form: ServiceRequest;
-  sftp: RecordingSftp;
+  /** The real SFTP client, to the sandbox's document server. */
+  sftp: WatchedSftp;
   app: string;
 }
 
 /** The details screen of a policy found by its application number, its form standing. */
 async function opened(app: string): Promise<Screen> {
-  const rig = await signedInRig(sandbox(), 'ISO');
+  const rig = await signedInRig(sandbox(), 'ISO', { sandboxSftp: true });
   await searchFor(rig, 0, app);
   expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
   // Only what the form does from here on is of interest.
@@ -70,7 +72,7 @@ async function opened(app: string): Promise<Screen> {
   details.enter();
   await details.request.ready;
   details.PDPolReqGridDis();
-  return { ...rig, details, form: details.request, sftp: rig.platform.sftp as RecordingSftp, app };
+  return { ...rig, details, form: details.request, sftp: rig.sftp!, app };
 }
 
 /** The details screen built again on the same rig, as on a return or a fresh visit. */
@@ -558,6 +560,14 @@ describe('a submission', () => {
     const first = docs.find((d) => d.DocName === `${APP.trad}_03_1.jpeg`)!;
     expect(first).toEqual({ DocData: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/), DocName: `${APP.trad}_03_1.jpeg`, UploadFlag: 'false', eAppID: `${APP.trad}_45`, folderName: 'DP-PolicyServicing', hubName: '' });
     expect(Buffer.from(first.DocData.split(',')[1], 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // What reached the document server: each image's bytes under the request's folder, the end marker last.
+    const folder = `DP-PolicyServicing/${APP.trad}_45`;
+    const arrived = sandbox().sftp.files();
+    expect(arrived.map((f) => f.path).sort()).toEqual([`${folder}/${APP.trad}_03_1.jpeg`, `${folder}/${APP.trad}_20_1.jpeg`, `${folder}/${APP.trad}_20_2.jpeg`, `${folder}/END_OF_FILE.txt`]);
+    expect(arrived.at(-1)).toEqual({ path: `${folder}/END_OF_FILE.txt`, data: Buffer.alloc(0) });
+    for (const d of docs.slice(0, -1)) {
+      expect(arrived.find((f) => f.path === `${folder}/${d.DocName}`)?.data).toEqual(Buffer.from(d.DocData.split(',')[1], 'base64'));
+    }
 
     expect(lastRequest(s).slice(0, 13)).toEqual([
       ['requestCategory', 'New request'],
@@ -598,16 +608,20 @@ describe('a submission', () => {
   it('connects to the live document server when the app runs live', async () => {
     const base = await opened(APP.trad);
     // The form's own settings run live; the SOAP service keeps its sandbox address, so the request still gets its answer.
+    // The batch goes to a recording client here: only its connection element is of interest.
     const settings = { ...base.ctx.settings, ISLIVE: '1', SftpLiveHost: 'docs.live.example:22' };
-    const form = new ServiceRequest({ ...base.ctx, settings }, base.scope, { closeRequestForm: () => undefined });
+    const recording = new RecordingSftp();
+    const form = new ServiceRequest({ ...base.ctx, settings, platform: { ...base.ctx.platform, sftp: recording } }, base.scope, { closeRequestForm: () => undefined });
     await form.enter(false, undefined);
     const s = { ...base, form };
     await s.form.SetDocmentType('Change of Contact details');
     await receipt(s);
     await capture(s, 'Policy Servicing Form A');
     await submit(s);
-    expect(s.sftp.batches.map((b) => b[0])).toEqual([{ Server: 'docs.live.example:22' }]);
-    expect(alerts(s)).toEqual([registered('2 working days')]);
+    expect(recording.batches.map((b) => b[0])).toEqual([{ Server: 'docs.live.example:22' }]);
+    // Nothing reached the sandbox's document server, whose check then refuses the request; the images stay.
+    expect(alerts(s)).toEqual(['"The documents of this request have not reached the document server"']);
+    expect(imageRows(s)).toHaveLength(1);
   });
 
   it('sends a requirement submission with one image as such, counting no pages', async () => {
@@ -767,7 +781,7 @@ describe('a submission that does not get through', () => {
 
   it('says so when the upload fails, and sends nothing', async () => {
     const s = await ready();
-    s.sftp.failWith = 'connection refused';
+    sandbox().faults.set(SFTP_UPLOAD, { refuse: true });
     await submit(s);
     expect(alerts(s)).toEqual([MSG_UPLOAD_FAILED]);
     expect(s.http.posted).toEqual([]);
