@@ -92,7 +92,7 @@ describe('servicing requests', () => {
     await dismissAlert(page, 'Please enter mandatory details');
   });
 
-  it('photographs the documents of a change of address through the camera and counts them on their rows', async () => {
+  it('photographs the documents of a change of address through the camera, submits them and the request, and the files arrive', async () => {
     await openRequest(page, '1200456789');
     await chooseType(page, 'Change of address');
     await page.getByTestId('request-category-new').tap();
@@ -116,6 +116,32 @@ describe('servicing requests', () => {
       expect.stringMatching(/^1200456789_20_2_\d{6}$/),
     ]);
     await checkAccessibility(page, 'change of address with its documents photographed');
+
+    const taken = new Map(files.map((name) => [name.replace(/_\d{6}$/, '.jpeg'), fs.readFileSync(path.join(stack.dataDir, 'files', name))]));
+
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 3 working days');
+    const folder = 'DP-PolicyServicing/1200456789_45';
+    const arrived = stack.sandbox.sftp.files();
+    expect(arrived.map((f) => f.path).sort()).toEqual([
+      `${folder}/1200456789_03_1.jpeg`,
+      `${folder}/1200456789_20_1.jpeg`,
+      `${folder}/1200456789_20_2.jpeg`,
+      `${folder}/END_OF_FILE.txt`,
+    ]);
+    // Each file on the server is the picture taken, byte for byte.
+    for (const [name, bytes] of taken) {
+      expect(arrived.find((f) => f.path === `${folder}/${name}`)?.data.equals(bytes)).toBe(true);
+    }
+    const request = stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest').at(-1);
+    expect(request?.answerStatus).toBe('SUCCESS');
+    expect(request?.attributes).toEqual(expect.arrayContaining([['requestType', '45'], ['noOfPagesReceived', '3'], ['documentList', '20,03'], ['requestCategory', 'New request']]));
+    // A registered request leaves nothing behind: the form is clear, the pictures are gone.
+    expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => fs.readdirSync(path.join(stack.dataDir, 'files'))).toEqual([]);
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    expect(await value(page, 'request-type')).toBe('Select Type of Request');
+    expect(await value(page, 'request-date')).toBe('Select Receipt Date');
   });
 
   it('refuses the reinstatement of a traditional plan lapsed 182 days, and the date field answers the same', async () => {
