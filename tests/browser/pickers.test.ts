@@ -50,7 +50,10 @@ const dayOf = (page: Page, options: DayOptions) =>
     return day && [day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()];
   }, options);
 
-/** Opens the date picker by the page's button, as a screen's date field does; resolves once its calendar shows. */
+/** Whether the focus is inside the date picker. */
+const focusInPicker = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="date-picker"]')?.contains(document.activeElement) ?? false);
+
+/** Opens the date picker by the page's button, as a screen's date field does; resolves once its calendar shows and has the focus. */
 async function openByButton(page: Page, options: DayOptions): Promise<void> {
   await page.evaluate((o) => {
     const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
@@ -58,6 +61,7 @@ async function openByButton(page: Page, options: DayOptions): Promise<void> {
   }, options);
   await page.getByTestId('open-date-picker').tap();
   await page.getByTestId('date-picker').locator('ion-datetime.datetime-ready').waitFor();
+  await expect.poll(() => focusInPicker(page)).toBe(true);
 }
 
 /** What the date picker the button opened gave; 'open' while it shows. */
@@ -212,7 +216,6 @@ describe('the desktop pickers', () => {
   it('the date picker gives the day tapped on OK, at local midnight, and gives the focus back', async () => {
     await page.getByTestId('open-date-picker').focus();
     await openByButton(page, { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 4, 20] });
-    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="date-picker"]')?.contains(document.activeElement) ?? false)).toBe(true);
     // The highlight follows the tap; only OK gives the day.
     await calendarDay(page, new Date(2026, 2, 31)).tap();
     await page.waitForTimeout(300);
@@ -237,6 +240,30 @@ describe('the desktop pickers', () => {
       await pickDay(page, day);
       expect(await pickedByButton(page)).toEqual(value);
     }
+  });
+
+  it('the date picker is used by the keyboard: Tab to the calendar, the arrows to a day, Enter on it and on OK', async () => {
+    await openByButton(page, { value: [2026, 3, 15], max: [2026, 4, 20] });
+    /** The class of what has the focus inside the calendar, or the test id of what has it outside. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const inner = el?.shadowRoot?.activeElement;
+        return el?.tagName === 'ION-DATETIME' ? (inner?.classList.contains('calendar-day') ? `day ${inner.textContent}` : (inner?.className ?? '')) : (el?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+      });
+    for (let i = 0; i < 6 && !(await focused()).startsWith('day'); i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('day 15');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('day 22');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('day 23');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownDays(page)).filter((d) => d.selected).map((d) => d.day)).toEqual([23]);
+    for (let i = 0; i < 4 && (await focused()) !== 'alert-ok'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('alert-ok');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    expect(await pickedByButton(page)).toEqual([2026, 3, 23, 0, 0]);
   });
 
   it('the date picker without a start day opens on today', async () => {
