@@ -266,6 +266,25 @@ describe('the desktop pickers', () => {
     expect(await pickedByButton(page)).toEqual([2026, 3, 23, 0, 0]);
   });
 
+  it('a second date picker asked for while one is open or opening is that one: a double tap shows one picker and both get its day', async () => {
+    const both = page.evaluate(async () => {
+      const { popups } = (window as unknown as Picked).pickers;
+      const days = await Promise.all([popups.pickDate({ value: new Date(2026, 2, 15) }), popups.pickDate({ value: new Date(2026, 2, 15) })]);
+      return days.map((d) => d && [d.getFullYear(), d.getMonth() + 1, d.getDate()]);
+    });
+    const picker = page.getByTestId('date-picker');
+    await picker.locator('ion-datetime.datetime-ready').waitFor();
+    await page.waitForTimeout(300);
+    expect(await picker.count()).toBe(1);
+    await calendarDay(page, new Date(2026, 2, 17)).tap();
+    await picker.getByTestId('alert-ok').tap();
+    expect(await both).toEqual([
+      [2026, 3, 17],
+      [2026, 3, 17],
+    ]);
+    await picker.waitFor({ state: 'detached' });
+  });
+
   it('the date picker without a start day opens on today', async () => {
     const result = dayOf(page, {});
     await page.getByTestId('date-picker').locator('ion-datetime.datetime-ready').waitFor();

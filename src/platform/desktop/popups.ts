@@ -37,6 +37,7 @@ type AlertValues = Record<string, unknown> | undefined;
 
 export class DesktopPopups implements Popups {
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+  private datePicking: Promise<Date | null> | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -173,7 +174,14 @@ export class DesktopPopups implements Popups {
     return { index };
   }
 
-  async pickDate(options: DatePickerOptions): Promise<Date | null> {
+  pickDate(options: DatePickerOptions): Promise<Date | null> {
+    // One picker at a time: a second tap on a date field while the picker
+    // opens (the first time it also loads) gets the answer of the one shown.
+    this.datePicking ??= this.showDatePicker(options).finally(() => (this.datePicking = null));
+    return this.datePicking;
+  }
+
+  private async showDatePicker(options: DatePickerOptions): Promise<Date | null> {
     const min = options.min ? startOfDay(options.min) : null;
     const max = options.max ? startOfDay(options.max) : null;
     const acceptable = (day: Date | null): day is Date =>
