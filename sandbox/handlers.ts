@@ -2,6 +2,7 @@
 // serve yet answers a plain FAILURE, so a caller sees a well-formed refusal
 // rather than a fault; filling one in means replacing its entry here.
 
+import { customerCommunication } from './communication';
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
@@ -17,7 +18,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: notAvailable,
   distributionPolicyServiceRequest: notAvailable,
-  DistributionCCRequest: notAvailable,
+  DistributionCCRequest: customerCommunication,
   DAPPCimsRequest: notAvailable,
   cimsSearchRequest: notAvailable,
 };
