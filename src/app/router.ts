@@ -25,6 +25,7 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
   'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
+  galleryView: 'POLICY DETAILS',
   'Menu.Forms': 'Policy Servicing & Proposal Forms',
   'Menu.PolForms': 'Policy Servicing & Proposal Forms',
 };
@@ -60,7 +61,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
   DirectDebit: placeholder,
-  galleryView: placeholder,
+  galleryView: () => import('../screens/servicing/GalleryPage.vue'),
   'Menu.CustomerService': placeholder,
   'Menu.PolicyServiceEnquiry': placeholder,
   'Menu.MyRequestPage': placeholder,
