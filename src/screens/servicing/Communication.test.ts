@@ -37,9 +37,10 @@ function formStartedAt(startedAt: Date, record: PolicyRecord, viewSet?: string, 
   ctx.session.CurPolData = record;
   if (viewSet !== undefined) ctx.holders.ViewSet.setName(viewSet);
   if (kept !== undefined) ctx.holders.PolicyDataSet.PolicyDateSetdata(kept);
-  const details = new PolicyDetails(ctx, new ScreenScope(platform.clock));
+  const scope = new ScreenScope(platform.clock);
+  const details = new PolicyDetails(ctx, scope);
   details.enter();
-  return { platform, ctx, details, form: details.communication };
+  return { platform, ctx, scope, details, form: details.communication };
 }
 
 const policy = (planId: string, riskCommDate?: string): PolicyRecord => ({
@@ -146,6 +147,22 @@ describe('choosing a type and a year', () => {
     const { form: f } = form('2026-05-01');
     f.setDocType('Premium Paid Certificate');
     expect(state(f)).toEqual({ type: 'Premium Paid Certificate', year: '', applies: false, placeholder: 'Not Applicable' });
+  });
+
+  it('the selections go with the form record the request form puts away for the gallery, and come back with it', async () => {
+    const { ctx, platform, scope, form: f } = formStartedAt(DAY, policy('TRAD', '2019-02-01'));
+    f.setDocType('Premium Paid Certificate');
+    f.setFinYear('2020-2021');
+    // What the request form does when a document row opens the gallery; then the details screen goes.
+    const stored = { getDocReque: 'Change of address', getDocType: 'New' };
+    ctx.holders.PolicyDataSet.PolicyDateSetdata(stored);
+    ctx.holders.ViewSet.setName('galleryView');
+    scope.dispose();
+    expect(stored).toEqual({ getDocReque: 'Change of address', getDocType: 'New', getDocTypeM: 'Premium Paid Certificate', getFinYearM: '2020-2021' });
+
+    const back = new PolicyDetails(ctx, new ScreenScope(platform.clock));
+    back.enter();
+    expect(state(back.communication)).toMatchObject({ type: 'Premium Paid Certificate', year: '2020-2021' });
   });
 
   it('a return from the gallery keeps the selections the stored form carries; a fresh entry does not', () => {

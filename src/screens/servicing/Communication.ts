@@ -108,6 +108,10 @@ export class Communication {
     private readonly scope: ScreenScope,
   ) {
     this.calls = screenCalls(ctx.soap, scope);
+    // The selections are fields of the details screen's form record: when
+    // the request form has put that record away for a trip to the gallery or
+    // the direct-debit screen, they go with it.
+    scope.onDispose(() => this.keepSelections());
   }
 
   private get record(): PolicyRecord {
@@ -142,6 +146,13 @@ export class Communication {
     this.yearListOpen = false;
     const returned = RETURNING.has(this.ctx.holders.ViewSet.getName() ?? '');
     this.doc = { getDocTypeM: '', getFinYearM: '', ...(returned ? keptSelections(this.ctx.holders.PolicyDataSet.PolicyDateget()) : {}) };
+  }
+
+  private keepSelections(): void {
+    const { holders } = this.ctx;
+    if (!RETURNING.has(holders.ViewSet.getName() ?? '')) return;
+    const form = holders.PolicyDataSet.PolicyDateget();
+    if (typeof form === 'object' && form !== null) Object.assign(form, { getDocTypeM: this.doc.getDocTypeM, getFinYearM: this.doc.getFinYearM });
   }
 
   /** Tapping the document-type field: opens or closes its list. */
