@@ -3,6 +3,7 @@
 // rather than a fault; filling one in means replacing its entry here.
 
 import { customerCommunication } from './communication';
+import { customerServiceEnquiry } from './customerService';
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
@@ -16,7 +17,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   DistributionCodeConductRequest: codeOfConduct,
   distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
-  distributionCustomerServiceRequest: notAvailable,
+  distributionCustomerServiceRequest: customerServiceEnquiry,
   distributionPolicyServiceRequest: notAvailable,
   DistributionCCRequest: customerCommunication,
   DAPPCimsRequest: notAvailable,
