@@ -5,36 +5,18 @@
 // left as the request form and the direct-debit screen leave them
 // (galleryApp.ts), the files written through the host.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../../host/server';
 import type { GalleryGroup } from '../../src/app/holders';
-import { sandboxSettings } from '../../src/core/settings';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { checkAccessibility, openPhone, type Phone } from './harness';
+import { checkAccessibility } from './harness';
 import { shoot } from './shots';
+import { openTestPage, type TestPage } from './testPage';
 
 const PAGE_MODULE = fileURLToPath(new URL('./galleryApp.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 type WithApp = Window & { galleryApp: GalleryApp };
-
-/** Builds the page into `root`/dist with the app's own build configuration. */
-async function buildPage(root: string): Promise<string> {
-  fs.writeFileSync(path.join(root, 'entry.ts'), `import ${JSON.stringify(PAGE_MODULE)};\n`);
-  fs.writeFileSync(
-    path.join(root, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Distributor App</title>' +
-      '<script type="module" src="/entry.ts"></script></head><body><div id="app"></div></body></html>',
-  );
-  const dist = path.join(root, 'dist');
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root, publicDir: path.join(ROOT, 'public'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-  return dist;
-}
 
 const APP = '1200456789';
 const CHEQUE: GalleryGroup = { applicationNo: APP, ImageNmae: 'Cancelled Cheque', module: 'PR', tag: '28', ImageNmae1: 'Cancelled Cheque' };
@@ -100,27 +82,17 @@ async function swipe(page: Page, dx: number): Promise<void> {
 const onDisplay = (page: Page) => page.getByTestId('viewer-slide').locator('img').getAttribute('alt');
 
 describe('the gallery', () => {
-  let root: string;
-  let dataDir: string;
-  let host: Host;
-  let phone: Phone;
+  let opened: TestPage;
   let page: Page;
   const names = [`${APP}_28_1_101500`, `${APP}_28_2_101530`, `${APP}_28_3_101600`];
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-'));
-    dataDir = path.join(root, 'data');
-    const distDir = await buildPage(root);
-    host = await startHost({ port: 0, dataDir, distDir, settings: sandboxSettings('http://127.0.0.1:9'), log: () => undefined });
-    phone = await openPhone(host.url);
-    page = phone.page;
-    await page.waitForFunction(() => 'galleryApp' in window);
+    opened = await openTestPage('gallery', PAGE_MODULE, () => (window as unknown as Partial<WithApp>).galleryApp !== undefined);
+    page = opened.page;
   });
 
   afterAll(async () => {
-    await phone?.browser.close();
-    await host?.close();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
+    await opened?.close();
   });
 
   it('a document without images opens an empty grid without the delete button', async () => {
@@ -183,7 +155,7 @@ describe('the gallery', () => {
     expect(await page.getByTestId('gallery-delete').count()).toBe(0);
     expect(await cells(page).locator('img').getAttribute('alt')).toBe('Cancelled Cheque image 1 of 1');
     expect((await rows(page)).map((r) => r.imageName)).toEqual([names[1], `${APP}_28_1_101700`, `${APP}_10_1_101800`]);
-    const left = fs.readdirSync(dataDir, { recursive: true }).map(String);
+    const left = fs.readdirSync(opened.dataDir, { recursive: true }).map(String);
     expect(left.filter((f) => names.some((n) => f.endsWith(n)))).toEqual([expect.stringContaining(names[1])]);
     await checkAccessibility(page, 'after the deletion');
   });
@@ -217,6 +189,32 @@ describe('the gallery', () => {
     await page.getByTestId('viewer-back').tap();
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('gallery-thumb');
+  });
+
+  it('"Re-Capture" takes a new picture with the camera for the image on display: its number and row kept, the old file gone', async () => {
+    await page.getByTestId('gallery-thumb').nth(0).tap();
+    await page.getByTestId('gallery-viewer').waitFor();
+    const src = await page.getByTestId('viewer-slide').locator('img').getAttribute('src');
+    await page.getByTestId('viewer-recapture').tap();
+    const shutter = page.getByTestId('camera-shutter');
+    await expect.poll(() => shutter.isEnabled()).toBe(true);
+    await shutter.tap();
+    await page.getByTestId('camera').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('viewer-slide').locator('img').getAttribute('src')).not.toBe(src);
+    expect(await onDisplay(page)).toBe('Cancelled Cheque image 1 of 3');
+    await expect.poll(() => page.getByTestId('viewer-slide').locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    const after = (await rows(page)).filter((r) => r.OrigImageName.startsWith(`${APP}_28_`));
+    expect(after.map((r) => r.OrigImageName)).toEqual([`${APP}_28_2`, `${APP}_28_1`, `${APP}_28_4`, `${APP}_28_5`]);
+    const renamed = after[0].imageName;
+    expect(renamed).toMatch(new RegExp(`^${APP}_28_2_\\d{6}$`));
+    expect(renamed).not.toBe(names[1]);
+    const files = fs.readdirSync(opened.dataDir, { recursive: true }).map(String);
+    expect(files.some((f) => f.endsWith(renamed))).toBe(true);
+    expect(files.some((f) => f.endsWith(names[1]))).toBe(false);
+    await checkAccessibility(page, 'the viewer after a re-capture');
+    await shoot(page, 'gallery-recaptured');
+    await page.getByTestId('viewer-back').tap();
   });
 
   it.each([
