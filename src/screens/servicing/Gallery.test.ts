@@ -5,7 +5,7 @@
 // leave them.
 import { describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../app/holders';
-import { captureFileName, captureStamp, DD_TAG, DD_TAG_NAME, entryTagName, insertImage, origImageName, type ImageModule } from '../../app/tables/appImages';
+import { captureFileName, captureStamp, countDocumentImages, DD_TAG, DD_TAG_NAME, entryTagName, insertImage, origImageName, type ImageModule } from '../../app/tables/appImages';
 import { ScreenScope } from '../../core/scope';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
@@ -182,9 +182,13 @@ describe('selecting and deleting', () => {
 
   it('deleting two removes both files and both records, hides the button and keeps the third image', async () => {
     const { rig, names, other, gallery } = await threeImages();
+    const count = () => countDocumentImages(rig.ctx.db, APP, FORM_A.code, FORM_A.name);
+    expect(await count()).toBe(3);
     gallery.itemOnLongPress(0, names[0]);
     gallery.itemOnLongPress(2, names[2]);
     await gallery.DeleteImg();
+    // What the document row counts again when the details screen is rebuilt.
+    expect(await count()).toBe(1);
     expect(gallery.items.map((i) => i.name)).toEqual([names[1]]);
     expect(gallery.detele).toEqual(['unselected']);
     expect({ del: gallery.deleteImgVis, flag: gallery.deleteflag, held: rig.ctx.holders.DataCenter.get() }).toEqual({ del: false, flag: 0, held: [] });
