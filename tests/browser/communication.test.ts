@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { checkAccessibility, dismissAlert, field, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 import { shoot } from './shots';
 
 const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };
@@ -69,8 +69,16 @@ describe('generate customer communication', () => {
     await shoot(page, 'communication-types', visible(page, 'comm-doc-list'));
     await visible(page, 'comm-doc-list').getByText('Premium Paid Certificate').tap();
     expect(await docField.getAttribute('aria-expanded')).toBe('false');
+    // The list has gone: the focus is back on its field, not at the top of the page.
+    expect(await focusedTestId(page)).toBe('comm-doc-field');
     expect(await text(page, 'comm-doc-value')).toBe('Premium Paid Certificate');
 
+    // By keyboard: the field opens its list and closes it again.
+    await visible(page, 'comm-year-field').focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'comm-year-list').waitFor();
+    await page.keyboard.press('Enter');
+    expect(await visible(page, 'comm-year-list').count()).toBe(0);
     await visible(page, 'comm-year-field').tap();
     const years = await items(page, 'comm-year-list');
     // From the year the policy began (September 2013) to the one the app started in.
