@@ -58,10 +58,10 @@ describe('generate customer communication', () => {
     await checkAccessibility(page, 'the communication form on entry');
     await shoot(page, 'communication-entry', visible(page, 'comm-send'));
 
-    await visible(page, 'comm-year-field').tap();
+    await visible(page, 'comm-year').tap();
     await dismissAlert(page, 'Please select Document type');
 
-    const docField = visible(page, 'comm-doc-field');
+    const docField = visible(page, 'comm-doc');
     await docField.tap();
     expect(await docField.getAttribute('aria-expanded')).toBe('true');
     expect(await items(page, 'comm-doc-list')).toEqual(['Premium Paid Certificate', 'Renewal Premium Notice', 'Renewal Premium Receipt']);
@@ -70,16 +70,16 @@ describe('generate customer communication', () => {
     await visible(page, 'comm-doc-list').getByText('Premium Paid Certificate').tap();
     expect(await docField.getAttribute('aria-expanded')).toBe('false');
     // The list has gone: the focus is back on its field, not at the top of the page.
-    expect(await focusedTestId(page)).toBe('comm-doc-field');
+    expect(await focusedTestId(page)).toBe('comm-doc');
     expect(await text(page, 'comm-doc-value')).toBe('Premium Paid Certificate');
 
     // By keyboard: the field opens its list and closes it again.
-    await visible(page, 'comm-year-field').focus();
+    await visible(page, 'comm-year').focus();
     await page.keyboard.press('Enter');
     await visible(page, 'comm-year-list').waitFor();
     await page.keyboard.press('Enter');
     expect(await visible(page, 'comm-year-list').count()).toBe(0);
-    await visible(page, 'comm-year-field').tap();
+    await visible(page, 'comm-year').tap();
     const years = await items(page, 'comm-year-list');
     // From the year the policy began (September 2013) to the one the app started in.
     expect(years[0]).toBe('2013-2014');
@@ -112,13 +112,12 @@ describe('generate customer communication', () => {
 
   it('a renewal notice takes no year; for the lapsed unit-linked policy the back end refuses it', async () => {
     await openForm(page, '1200456790');
-    await visible(page, 'comm-doc-field').tap();
+    await visible(page, 'comm-doc').tap();
     expect(await items(page, 'comm-doc-list')).toEqual(['Premium Paid Certificate', 'Renewal Premium Notice', 'Renewal Premium Receipt', 'Unit Statement']);
     await visible(page, 'comm-doc-list').getByText('Renewal Premium Notice').tap();
     expect(await text(page, 'comm-year-value')).toBe('Not Applicable');
-    expect(await visible(page, 'comm-year-field').getAttribute('aria-disabled')).toBe('true');
-    // Dimmed, not disabled: a tap reaches the form, which opens nothing.
-    await visible(page, 'comm-year-field').tap({ force: true });
+    // Dimmed: a tap reaches the form, which opens nothing.
+    await visible(page, 'comm-year').tap();
     expect(await visible(page, 'comm-year-list').count()).toBe(0);
     await checkAccessibility(page, 'a type without a year, a long e-mail address');
     await shoot(page, 'communication-no-year', visible(page, 'comm-send'));
@@ -136,7 +135,7 @@ describe('generate customer communication', () => {
     try {
       await openForm(page, '1200456789');
       expect(await text(page, 'comm-email-value')).toBe('');
-      await visible(page, 'comm-doc-field').tap();
+      await visible(page, 'comm-doc').tap();
       await visible(page, 'comm-doc-list').getByText('Renewal Premium Receipt').tap();
       const before = received(stack).length;
       await visible(page, 'comm-send').tap();

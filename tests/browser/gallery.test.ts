@@ -5,12 +5,13 @@
 // left as the request form and the direct-debit screen leave them
 // (galleryApp.ts), the files written through the host.
 import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../src/app/holders';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { checkAccessibility } from './harness';
+import { checkAccessibility, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 import { shoot } from './shots';
 import { openTestPage, type TestPage } from './testPage';
 
@@ -221,6 +222,10 @@ describe('the gallery', () => {
     ['the request form', CHEQUE, 'Menu.policyDetails', '/Menu/policyDetails'],
     ['the direct-debit screen', ADVICE, 'DirectDebit', '/DirectDebit'],
   ] as const)('leads back to %s by its way back', async (_case, group, dist, url) => {
+    if (group === ADVICE) {
+      // The details screen the other way back led to found no request form in progress and discarded every picture.
+      await seed(page, [await image(page, ADVICE, 1, `${APP}_10_1_103000`, 50)]);
+    }
     await openGallery(page, group, dist);
     if (group === ADVICE) {
       await expect.poll(() => cells(page).count()).toBe(1);
@@ -229,5 +234,60 @@ describe('the gallery', () => {
     }
     await page.getByTestId('back-button').tap();
     await page.waitForURL(`**${url}`);
+  });
+});
+
+describe('the gallery of a document row of the request form', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, '9876500003', stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  const count = () => page.getByTestId('document-count-0').textContent();
+
+  it('deletes two of three pictures taken with the camera; back on the details screen the row counts one', async () => {
+    await page.getByTestId('kind-APPNO').tap();
+    await typeInto(page, 'entry-APPNO', APP);
+    await page.getByTestId('search-button').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    await page.getByTestId('request-type').tap();
+    await page.getByTestId('request-types').getByRole('button', { name: 'Change of address', exact: true }).tap();
+    for (let n = 1; n <= 3; n++) {
+      await page.getByTestId('document-camera-0').tap();
+      await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+      await page.getByTestId('camera-shutter').tap();
+      await page.getByTestId('camera').waitFor({ state: 'detached' });
+      await expect.poll(count).toBe(String(n));
+    }
+
+    await page.getByTestId('document-gallery-0').tap();
+    await page.waitForURL('**/galleryView');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('gallery-name').textContent()).toBe('Policy Servicing Form A');
+    await expect.poll(() => cells(page).count()).toBe(3);
+    await hold(page, 'gallery-thumb', 0, 800);
+    await page.getByTestId('gallery-select').nth(1).tap();
+    await checkAccessibility(page, 'two pictures of the request selected');
+    await page.getByTestId('gallery-delete').tap();
+    await expect.poll(() => cells(page).count()).toBe(1);
+    const left = fs.readdirSync(path.join(stack.dataDir, 'files')).filter((f) => f.startsWith(`${APP}_20_`));
+    expect(left).toEqual([expect.stringMatching(new RegExp(`^${APP}_20_3_\\d{6}$`))]);
+
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await expect.poll(count).toBe('1');
+    expect(await page.getByTestId('request-type-value').textContent()).toContain('Change of address');
   });
 });
