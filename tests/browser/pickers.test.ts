@@ -372,3 +372,30 @@ describe('the desktop pickers', () => {
     await popup.waitFor({ state: 'detached' });
   });
 });
+
+describe('the desktop date picker with 200 % text on a 320 x 568 phone', () => {
+  let opened: TestPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    opened = await openTestPage('pickers-large', PAGE_MODULE, () => (window as unknown as Partial<Picked>).pickers !== undefined, {
+      viewport: { width: 320, height: 568 },
+      textScale: 2,
+    });
+    page = opened.page;
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  it('keeps the month beside its arrows, scrolls to Cancel and OK, and gives the day tapped', async () => {
+    await openByButton(page, { value: [2026, 12, 23], max: [2026, 12, 23] });
+    const picker = page.getByTestId('date-picker');
+    const [toggle, previous] = await Promise.all([picker.locator('.calendar-month-year-toggle').boundingBox(), picker.getByRole('button', { name: 'Previous month' }).boundingBox()]);
+    expect(toggle && previous && toggle.x + toggle.width <= previous.x + 0.5).toBe(true);
+    await checkAccessibility(page, 'the date picker with 200 % text');
+    await pickDay(page, new Date(2026, 11, 2));
+    expect(await pickedByButton(page)).toEqual([2026, 12, 2, 0, 0]);
+  });
+});

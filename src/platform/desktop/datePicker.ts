@@ -10,7 +10,7 @@ import './datePicker.css';
 // Also defines the buttons and icons the calendar shows.
 defineCustomElement();
 
-export const DATE_PICKER_TITLE = 'Select Date';
+const DATE_PICKER_TITLE = 'Select Date';
 
 const MONDAY = 1;
 const OK_ROLE = 'confirm';
@@ -77,7 +77,7 @@ const DatePickerView = defineComponent({
       if (day) props.done(day);
     };
 
-    let stopMending = () => undefined as void;
+    let stopMending: () => void = () => undefined;
     onMounted(() => {
       if (calendar.value) stopMending = mendCalendar(calendar.value);
     });
