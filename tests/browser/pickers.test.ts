@@ -45,7 +45,7 @@ type PickedDay = [number, number, number, number, number] | null;
 /** Opens the date picker; gives the day picked, or null. */
 const dayOf = (page: Page, options: DayOptions) =>
   page.evaluate(async (o): Promise<PickedDay> => {
-    const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
+    const at = (d?: Day) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
     const day = await (window as unknown as Picked).pickers.popups.pickDate({ value: at(o.value), min: at(o.min), max: at(o.max) });
     return day && [day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()];
   }, options);
@@ -56,7 +56,7 @@ const focusInPicker = (page: Page) => page.evaluate(() => document.querySelector
 /** Opens the date picker by the page's button, as a screen's date field does; resolves once its calendar shows and has the focus. */
 async function openByButton(page: Page, options: DayOptions): Promise<void> {
   await page.evaluate((o) => {
-    const at = (d?: [number, number, number]) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
+    const at = (d?: Day) => (d ? new Date(d[0], d[1] - 1, d[2]) : undefined);
     (window as unknown as Picked).pickers.dateOptions = { value: at(o.value), min: at(o.min), max: at(o.max) };
   }, options);
   await page.getByTestId('open-date-picker').tap();
