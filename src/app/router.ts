@@ -25,6 +25,7 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
   'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
+  DirectDebit: 'DIRECT DEBIT',
   'Menu.Forms': 'Policy Servicing & Proposal Forms',
   'Menu.PolForms': 'Policy Servicing & Proposal Forms',
 };
@@ -59,7 +60,7 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
   'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
-  DirectDebit: placeholder,
+  DirectDebit: () => import('../screens/servicing/DirectDebitPage.vue'),
   galleryView: placeholder,
   'Menu.CustomerService': placeholder,
   'Menu.PolicyServiceEnquiry': placeholder,
