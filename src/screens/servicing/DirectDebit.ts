@@ -57,6 +57,8 @@ export interface TypedFieldSpec {
   maxLength: number;
   /** The input rule of the field; none for free text. */
   rule?: InputRuleName;
+  /** A name as long as the bank writes it: the field grows to show it whole. */
+  multiline?: true;
 }
 
 export interface PickedFieldSpec {
@@ -69,7 +71,7 @@ export interface PickedFieldSpec {
 /** The fields of an entry block, top to bottom; the transaction advice comes after them. */
 export const ENTRY_FIELDS: readonly (TypedFieldSpec | PickedFieldSpec)[] = [
   { kind: 'typed', field: 'Ref', label: 'Reference Number', placeholder: 'Enter your Reference Number', maxLength: 13, rule: 'numberOnly' },
-  { kind: 'typed', field: 'PayrNm', label: 'Payor Name as per Bank records', placeholder: 'Enter your Payor Name as per Bank records', maxLength: 100 },
+  { kind: 'typed', field: 'PayrNm', label: 'Payor Name as per Bank records', placeholder: 'Enter your Payor Name as per Bank records', maxLength: 100, multiline: true },
   { kind: 'picked', field: 'PayAcctype', label: 'Account Type', placeholder: 'Select Account Type ' },
   { kind: 'typed', field: 'PayrAcc', label: 'Payor Account Number', placeholder: 'Enter your Payor Account Number', maxLength: 17, rule: 'numberOnly' },
   { kind: 'picked', field: 'PayrDOP', label: 'Date of payment', placeholder: 'DD MON YYYY' },

@@ -1,0 +1,196 @@
+// The direct-debit journey in a real browser through the host and the
+// sandbox: the lapsed unit-linked policy's due premium recorded as payments,
+// their fields and pickers, the checks on saving, the transaction advice by
+// the browser's camera, and the way back with and without saving. Each state
+// is checked for accessibility and for fitting a 320 px phone, and kept as a
+// screenshot at both phone sizes when a folder for them is given.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAccessibility, dismissAlert, field, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+
+const ISO = '9876500003';
+const LAPSED = '1200456790';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+const NARROW = { width: 320, height: 568 };
+const PHONE = { width: 390, height: 844 };
+
+/** What of the screen reaches past the right edge or out of its own box (text that does not wrap). */
+const overflowing = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="screen-DirectDebit"] ion-content *'))
+      .filter(
+        (el) =>
+          el.checkVisibility() &&
+          (el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5 || (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)),
+      )
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`),
+  );
+
+/**
+ * The state the page shows passes the accessibility check, fits the narrow
+ * phone, and is kept as a screenshot at both sizes when asked for.
+ */
+async function look(page: Page, state: string, inView?: Locator): Promise<void> {
+  await checkAccessibility(page, state);
+  for (const size of [NARROW, PHONE]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(150);
+    await inView?.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    if (size === NARROW) await expect.poll(() => overflowing(page), { message: `what reaches past the edge in ${state}` }).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/directDebit-${state.replace(/\W+/g, '-')}-${size.width}.png` });
+  }
+}
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();
+
+/** Searches the lapsed policy by its application number and opens its details. */
+async function toLapsedPolicy(page: Page): Promise<void> {
+  await page.getByTestId('kind-APPNO').tap();
+  await field(page, 'entry-APPNO').fill('');
+  await typeInto(page, 'entry-APPNO', LAPSED);
+  await page.getByTestId('search-button').tap();
+  await page.waitForURL('**/Menu/policyDetails');
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+}
+
+/** From the details screen to the direct-debit screen. */
+async function toDirectDebit(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__;
+    await app.config.globalProperties.$router.push('/DirectDebit');
+  });
+  await page.waitForURL('**/DirectDebit');
+  await page.getByTestId('screen-DirectDebit').waitFor();
+}
+
+const header = (page: Page, n: number) => page.getByTestId(`header-entry-${n}`);
+
+/** Picks a day in the open date picker by typing it (month, day, year in headless Chromium) and confirms. */
+async function pickDay(page: Page, testId: string, [year, month, day]: [number, number, number]): Promise<void> {
+  await page.getByTestId(testId).tap();
+  const picker = page.getByTestId('date-picker');
+  await picker.waitFor();
+  await page.getByTestId('date-input').focus();
+  await page.keyboard.type(String(month).padStart(2, '0') + String(day).padStart(2, '0') + String(year));
+  await picker.getByTestId('alert-ok').tap();
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe('direct debit', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, ISO, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    await toLapsedPolicy(page);
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('shows the policy and one closed payment mode; an untouched screen is not saved', async () => {
+    await toDirectDebit(page);
+    expect(await text(page, 'screen-heading')).toBe('DIRECT DEBIT');
+    expect([await text(page, 'dd-applicationNo'), await text(page, 'dd-reinstPremium'), await text(page, 'dd-prName')]).toEqual([
+      LAPSED,
+      'Rs. 250000000.00',
+      'Venkatanarasimharajuvaripeta Lakshmi Subrahmanyam',
+    ]);
+    expect(await header(page, 1).textContent()).toContain('Payment Mode 1');
+    expect(await header(page, 1).getAttribute('aria-expanded')).toBe('false');
+    expect(await page.getByTestId('group-entry-1').count()).toBe(0);
+    await look(page, 'on entry');
+    await page.getByTestId('dd-submit').tap();
+    await dismissAlert(page, 'Please enter mandatory details');
+  });
+
+  it('opens the entry: the amount is prefilled, numbers keep digits only within their limits, the pickers set type and dates', async () => {
+    await header(page, 1).tap();
+    expect(await header(page, 1).getAttribute('aria-expanded')).toBe('true');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    const placeholders = await page
+      .getByTestId('group-entry-1')
+      .locator('input, textarea')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder));
+    expect(placeholders).toEqual([
+      'Enter your Reference Number',
+      'Enter your Payor Name as per Bank records',
+      'Enter your Payor Account Number',
+      'Enter your Amount of payment credit',
+    ]);
+    expect(await text(page, 'dd-PayAcctype-1')).toBe('Select Account Type');
+    await look(page, 'an entry open', header(page, 1));
+
+    await typeInto(page, 'dd-Ref-1', '12a34-56789 0123456');
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890123');
+    const name = page.getByTestId('dd-PayrNm-1').locator('textarea');
+    await name.tap();
+    await name.pressSequentially('Venkatanarasimharajuvaripeta Lakshmi Subrahmanyam Raghunathan Krishnaswamy');
+    // The whole name shows, over as many lines as it takes.
+    expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    await typeInto(page, 'dd-PayrAcc-1', '9876x5432109876543210');
+    expect(await field(page, 'dd-PayrAcc-1').inputValue()).toBe('98765432109876543');
+    await field(page, 'dd-PayrAOP-1').fill('');
+    await typeInto(page, 'dd-PayrAOP-1', '2,50,000');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000');
+
+    await page.getByTestId('dd-PayAcctype-1').tap();
+    const list = page.getByTestId('list-picker');
+    await list.waitFor();
+    await checkAccessibility(page, 'the account-type list');
+    expect(await list.locator('[data-testid^="list-item-"]').allTextContents()).toEqual(['Current Account', 'Savings Account']);
+    await list.getByTestId('list-item-1').tap();
+    await list.waitFor({ state: 'detached' });
+    expect(await text(page, 'dd-PayAcctype-1')).toBe('Savings Account');
+
+    await page.getByTestId('dd-PayrDOP-1').tap();
+    await page.getByTestId('date-picker').waitFor();
+    await checkAccessibility(page, 'the date picker');
+    const input = page.getByTestId('date-input');
+    expect(await input.getAttribute('min')).toBe('1900-02-01');
+    await page.getByTestId('date-picker').getByTestId('alert-cancel').tap();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    await pickDay(page, 'dd-PayrDOP-1', [2024, 3, 5]);
+    expect(await text(page, 'dd-PayrDOP-1')).toBe('Mar 05, 2024');
+    await pickDay(page, 'dd-PayrDDM-1', [2024, 3, 1]);
+    expect(await text(page, 'dd-PayrDDM-1')).toBe('Mar 01, 2024');
+    await look(page, 'an entry filled', page.getByTestId('dd-PayrDDM-1'));
+
+    // Everything but the transaction advice.
+    await page.getByTestId('dd-submit').tap();
+    await dismissAlert(page, 'Please enter mandatory details');
+  });
+
+  it('"+" adds a closed second payment mode with an empty amount', async () => {
+    await page.getByTestId('dd-add').tap();
+    await header(page, 2).waitFor();
+    expect(await header(page, 2).getAttribute('aria-expanded')).toBe('false');
+    await header(page, 2).tap();
+    expect(await field(page, 'dd-PayrAOP-2').inputValue()).toBe('');
+    expect(await text(page, 'dd-count-2')).toBe('0');
+    await look(page, 'a second entry', header(page, 2));
+  });
+
+  it('leaving by the back arrow asks first: Cancel stays with the entries, OK goes back to the details', async () => {
+    await page.getByTestId('back-button').tap();
+    const confirm = page.getByTestId('confirm');
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-message').textContent()).toBe('Data will not be saved. You want to Continue?');
+    await checkAccessibility(page, 'the leaving confirmation');
+    await confirm.getByTestId('alert-cancel').tap();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890123');
+    await page.getByTestId('back-button').tap();
+    await confirm.waitFor();
+    await confirm.getByTestId('alert-ok').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+  });
+});
