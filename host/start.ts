@@ -1,5 +1,7 @@
 // What `npm start` runs: builds the app, starts the sandbox back end (unless
 // the settings point elsewhere) and the host, and prints where to go.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { resolveSecrets } from '../src/core/secrets';
@@ -45,6 +47,20 @@ export function settingsFromEnv(env: StartEnv): HostSettings {
   return readSettingsFile(path.resolve(env.DIST_SETTINGS));
 }
 
+/**
+ * Builds the app in a process of its own: the bundler's memory goes back to
+ * the system when it ends, instead of staying with the host for the whole run.
+ */
+async function buildApp(): Promise<void> {
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new StartError('The app could not be built; the messages above say why.');
+}
+
 interface Closable {
   close(): Promise<void>;
 }
@@ -56,8 +72,7 @@ async function main(): Promise<void> {
   const fixedSettings = usesSandbox(env) ? null : settingsFromEnv(env);
 
   console.log('Building the app…');
-  const { build } = await import('vite');
-  await build({ root: REPO_ROOT, logLevel: 'warn' });
+  await buildApp();
   const distDir = path.join(REPO_ROOT, 'dist');
 
   const running: Closable[] = [];

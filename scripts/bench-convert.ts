@@ -75,5 +75,5 @@ const floor = new XMLParser();
 const conversion = throughput('conversion (replacements + record tree)', megabytes, () => toRecordTree(applyReplacements(text)));
 const bareRate = throughput('bare parse, attributes kept', megabytes, () => bare.parse(text));
 const floorRate = throughput('bare parse, attributes ignored (default)', megabytes, () => floor.parse(text));
-console.log(`conversion takes ${(bareRate / conversion).toFixed(2)}x the bare parse (target: within 2x)`);
+console.log(`conversion takes ${(bareRate / conversion).toFixed(2)}x the bare parse (goal: at most 1.0x)`);
 console.log(`conversion takes ${(floorRate / conversion).toFixed(2)}x the attribute-less parse`);

@@ -87,6 +87,11 @@ describe('toRecordTree', () => {
     expect(() => toRecordTree(text)).toThrow(/not well-formed/);
   });
 
+  it('reads past a declaration, comments and instructions, takes CDATA as text, and needs no binding for a prefix', () => {
+    const text = '<?xml version="1.0" encoding="UTF-8"?>\n<!-- note --><r><?pi x?><u:t>a<![CDATA[<b>&]]></u:t></r>\n';
+    expect(toRecordTree(text)).toEqual({ r: { t: { '#text': 'a<b>&' } } });
+  });
+
   it('keeps the text of an element that has some, and nothing for layout whitespace', () => {
     const tree = toRecordTree(envelope('<soapenv:Fault>\n <faultcode>soapenv:Server</faultcode>\n <faultstring> Boom </faultstring>\n</soapenv:Fault>'));
     expect(responseOf(tree, 'Fault')).toEqual({ faultcode: { '#text': 'soapenv:Server' }, faultstring: { '#text': ' Boom ' } });
