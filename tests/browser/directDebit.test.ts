@@ -6,7 +6,7 @@
 // screenshot at both phone sizes when a folder for them is given.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, field, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -173,6 +173,7 @@ describe('direct debit', () => {
     await page.getByTestId('dd-add').tap();
     await header(page, 2).waitFor();
     expect(await header(page, 2).getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
     await header(page, 2).tap();
     expect(await field(page, 'dd-PayrAOP-2').inputValue()).toBe('');
     expect(await text(page, 'dd-count-2')).toBe('0');

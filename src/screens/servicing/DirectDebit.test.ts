@@ -286,6 +286,22 @@ describe('the transaction advice', () => {
     expect(s.platform.popups.shown).toEqual([]);
   });
 
+  it('a second tap while the camera is open takes no second picture; a picture that comes after the screen was left is not kept', async () => {
+    const s = await opened();
+    let release: (taken: { file: string }) => void = () => undefined;
+    const camera = vi.spyOn(s.platform.camera, 'takePicture').mockImplementationOnce(
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const first = s.ctrl.openCamera(1);
+    await s.ctrl.openCamera(1);
+    expect(camera).toHaveBeenCalledTimes(1);
+    s.scope.dispose();
+    s.platform.files.files.set('camera-late.jpg', '/9j/2Q==');
+    release({ file: 'camera-late.jpg' });
+    await first;
+    expect([ddRows(s), files(s), entryOf(s, 1).PayrDDC]).toEqual([[], [], '0']);
+  });
+
   it('a failed insert or update leaves the entry, the record and the files as they were', async () => {
     const s = await opened();
     s.platform.database.failWhen = (sql) => sql.startsWith('INSERT');
