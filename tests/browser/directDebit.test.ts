@@ -99,6 +99,7 @@ describe('direct debit', () => {
   it('shows the policy and one closed payment mode; an untouched screen is not saved', async () => {
     await toDirectDebit(page);
     expect(await text(page, 'screen-heading')).toBe('DIRECT DEBIT');
+    expect(await page.title()).toBe('DIRECT DEBIT - Distributor App');
     expect([await text(page, 'dd-applicationNo'), await text(page, 'dd-reinstPremium'), await text(page, 'dd-prName')]).toEqual([
       LAPSED,
       'Rs. 250000000.00',
@@ -136,6 +137,7 @@ describe('direct debit', () => {
     await name.pressSequentially('Venkatanarasimharajuvaripeta Lakshmi Subrahmanyam Raghunathan Krishnaswamy');
     // The whole name shows, over as many lines as it takes.
     expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    await look(page, 'a long payor name', name);
     await typeInto(page, 'dd-PayrAcc-1', '9876x5432109876543210');
     expect(await field(page, 'dd-PayrAcc-1').inputValue()).toBe('98765432109876543');
     await field(page, 'dd-PayrAOP-1').fill('');
@@ -145,7 +147,7 @@ describe('direct debit', () => {
     await page.getByTestId('dd-PayAcctype-1').tap();
     const list = page.getByTestId('list-picker');
     await list.waitFor();
-    await checkAccessibility(page, 'the account-type list');
+    await look(page, 'the account-type list');
     expect(await list.locator('[data-testid^="list-item-"]').allTextContents()).toEqual(['Current Account', 'Savings Account']);
     await list.getByTestId('list-item-1').tap();
     await list.waitFor({ state: 'detached' });
@@ -153,7 +155,7 @@ describe('direct debit', () => {
 
     await page.getByTestId('dd-PayrDOP-1').tap();
     await page.getByTestId('date-picker').waitFor();
-    await checkAccessibility(page, 'the date picker');
+    await look(page, 'the date picker');
     const input = page.getByTestId('date-input');
     expect(await input.getAttribute('min')).toBe('1900-02-01');
     await page.getByTestId('date-picker').getByTestId('alert-cancel').tap();
@@ -185,7 +187,7 @@ describe('direct debit', () => {
     const confirm = page.getByTestId('confirm');
     await confirm.waitFor();
     expect(await confirm.locator('.alert-message').textContent()).toBe('Data will not be saved. You want to Continue?');
-    await checkAccessibility(page, 'the leaving confirmation');
+    await look(page, 'the leaving confirmation');
     await confirm.getByTestId('alert-cancel').tap();
     await confirm.waitFor({ state: 'detached' });
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890123');
