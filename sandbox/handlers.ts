@@ -2,6 +2,7 @@
 // serve yet answers a plain FAILURE, so a caller sees a well-formed refusal
 // rather than a fault; filling one in means replacing its entry here.
 
+import { customerServiceEnquiry } from './customerService';
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
@@ -15,7 +16,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   DistributionCodeConductRequest: codeOfConduct,
   distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
-  distributionCustomerServiceRequest: notAvailable,
+  distributionCustomerServiceRequest: customerServiceEnquiry,
   distributionPolicyServiceRequest: notAvailable,
   DistributionCCRequest: notAvailable,
   DAPPCimsRequest: notAvailable,

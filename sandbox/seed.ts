@@ -2,6 +2,7 @@
 // answer with. Every sandbox gets a fresh copy, so a test may change its
 // copy without touching another's.
 
+import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
 import { createPendingSeed } from './seedPending';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
@@ -41,6 +42,8 @@ export interface Seed {
   myRequests: RestRecord[];
   /** Policies and applications of the policy-detail service. */
   policies: SeedPolicy[];
+  /** Service requests, claims and complaints of the customer-service enquiry. */
+  customerService: SeedServiceRecord[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -164,6 +167,7 @@ export function createSeed(): Seed {
       },
     ],
     policies: createSeedPolicies(),
+    customerService: createCustomerServiceSeed(),
   };
 }
 

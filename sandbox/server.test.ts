@@ -250,8 +250,6 @@ describe('every module at its endpoint', () => {
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
-    ['distributionCustomerServiceRequest', '/DistributionCSWS/DistributionCS.wsdl', '/fep/dp/cs/schema', 'distributionCustomerServiceResponse',
-      () => `<ns1:distributionCustomerServiceRequest selectedParamValue="1200456789" selectedParamInd="ApplicationNumber" requestCategory="PS" channel="BANCA" tokenKey="${t()}" ${M}/>`],
     ['distributionPolicyServiceRequest', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
       () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="COA" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="In Force" noOfPagesReceived="2" documentList="A,B" channel="BANCA" applicationNo="1200456789" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
     ['distributionPolicyServiceRequest with direct debit', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',

@@ -17,6 +17,7 @@ import { modulesAt, type SandboxContext } from './modules';
 import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
 import { createSeed, type Seed } from './seed';
+import { describeServiceEnquiries } from './seedCustomerService';
 import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
 import { createSoapService } from './soapService';
 import { SandboxState } from './state';
@@ -74,6 +75,9 @@ export function describeSignIns(seed: Seed = createSeed(), otpValidityMinutes = 
     'Policies and applications to search for (after sign-in):',
     describePolicySearches(seed.policies),
     `PAN ${PAN_WITHOUT_RECORDS} finds nothing although the service answers SUCCESS; any other key finds nothing.`,
+    '',
+    'Service request enquiry and policy service enquiry:',
+    describeServiceEnquiries(),
   ].join('\n');
 }
 

@@ -35,19 +35,20 @@ export interface SearchOption {
   check(value: string): string | null;
 }
 
-const tenDigits = (what: string) => (value: string) => (value.length < 10 ? `${what} number entered must be 10 digits` : null);
+/** The check of a number that must have ten digits; `what` names it in the message. */
+export const tenDigits = (what: string) => (value: string) => (value.length < 10 ? `${what} number entered must be 10 digits` : null);
 const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
+/** The check of a PAN: five letters, four digits, one letter, in either case. */
+export const checkPan = (value: string): string | null => (PAN.test(value) ? null : MSG_PAN_FORMAT);
 
 /** The options in the order the screen shows them; their checks run in this order too. */
 export const SEARCH_OPTIONS: readonly SearchOption[] = [
   { kind: 0, field: 'APPNO', label: 'Application Number', check: tenDigits('Application') },
   { kind: 5, field: 'POLNO', label: 'Policy Number', check: tenDigits('Policy') },
   { kind: 10, field: 'MOBILNO', label: 'Mobile Number', check: tenDigits('Mobile') },
-  { kind: 15, field: 'PANNO', label: 'PAN Number', check: (v) => (PAN.test(v) ? null : MSG_PAN_FORMAT) },
+  { kind: 15, field: 'PANNO', label: 'PAN Number', check: checkPan },
 ];
 
-/** Every entry takes at most this many characters. */
-export const ENTRY_LENGTH = 10;
 
 const emptyRecord = (): SearchRecord => ({ APPNO: '', POLNO: '', MOBILNO: '', PANNO: '' });
 
