@@ -141,6 +141,21 @@ const ATTACKS: Record<string, Attack> = {
   'a read through a planted hard link': { request: call('/api/files/readBase64', { name: 'hard-out.jpg' }), status: 400 },
   'a name of 255 characters but more bytes': { request: call('/api/files/writeBase64', { name: 'é'.repeat(200), data: 'AAAA' }), status: 400 },
   'a file content that is not Base64': { request: call('/api/files/writeBase64', { name: 'kept.jpg', data: '<script>' }), status: 400 },
+  'a picture of the files folder without the session cookie': { request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
+  'a picture of the files folder with a guessed cookie': {
+    request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` } }),
+    status: 403,
+    check: howToOpen,
+  },
+  'a picture of the files folder shown by another site': {
+    request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' } }),
+    status: 403,
+  },
+  'a picture read through a name rebound to 127.0.0.1': { request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, Host: `attacker.test:${w.host.port}` } }), status: 403 },
+  'the key store read through the files route': { request: (w) => ({ path: '/files/..%2Fkeystore.json', headers: w.session.headers }), status: 400 },
+  'the database read through the files route with encoded dots': { request: (w) => ({ path: '/files/%2e%2e/TARVEx.db', headers: w.session.headers }), status: 404 },
+  'a picture read through a planted symbolic link': { request: (w) => ({ path: '/files/link-out.jpg', headers: w.session.headers }), status: 400 },
+  'a picture read through a planted hard link': { request: (w) => ({ path: '/files/hard-out.jpg', headers: w.session.headers }), status: 400 },
 
   // Forwarding only to the configured services.
   'a SOAP post to another host': { request: forward('POST', (w) => `${w.other.origin}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
@@ -232,6 +247,7 @@ describe('attacks on the running host', () => {
     const res = await raw(port, attack.request(w));
     expect(res.status).toBe(attack.status);
     attack.check?.(res, w);
+    expect(res.body).not.toContain('outside secret');
     expect(res.body).not.toContain('kept-token');
     expect(res.body).not.toContain(w.session.cookie.split('=')[1]);
     // The token is in the app's own page and nowhere else.

@@ -47,8 +47,12 @@ export class FileFolder {
   }
 
   async readBase64(name: unknown): Promise<string> {
-    const source = this.pathOf(name);
-    return (await this.readExisting(source, name as string)).toString('base64');
+    return (await this.read(name)).toString('base64');
+  }
+
+  /** The bytes of a file, by the same rules as every other call. */
+  async read(name: unknown): Promise<Buffer> {
+    return this.readExisting(this.pathOf(name), name as string);
   }
 
   async remove(name: unknown): Promise<void> {

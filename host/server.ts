@@ -16,6 +16,7 @@ import { sendJson, serveApi } from './api';
 import { BodyBudget, type BodyLimits } from './callBody';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, StartError } from './errors';
+import { isFileRoute, serveFile } from './fileRoute';
 import { realDistDir, serveHowToOpen, serveStatic } from './static';
 
 export { DATABASE_FILE, KEYSTORE_FILE } from './dataDir';
@@ -153,7 +154,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
           else serveHowToOpen(req, res);
           return;
         }
-        if (isApi) {
+        if (isFileRoute(pathname)) {
+          await serveFile(req, res, pathname, data.files);
+        } else if (isApi) {
           if (!sameSecret(req.headers['x-host-token'], token)) {
             req.resume();
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });

@@ -6,6 +6,7 @@ import { customerServiceEnquiry } from './customerService';
 import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
+import { raiseQuery, searchQuery } from './queries';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -19,6 +20,6 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionCustomerServiceRequest: customerServiceEnquiry,
   distributionPolicyServiceRequest: notAvailable,
   DistributionCCRequest: notAvailable,
-  DAPPCimsRequest: notAvailable,
-  cimsSearchRequest: notAvailable,
+  DAPPCimsRequest: raiseQuery,
+  cimsSearchRequest: searchQuery,
 };

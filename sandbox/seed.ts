@@ -4,6 +4,7 @@
 
 import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
 import { createPendingSeed } from './seedPending';
+import { createQueryOutcomes, type QueryOutcome } from './queriesSeed';
 import { createSectionSeed, type SectionSeed } from './seedSections';
 import { createSeedPolicies, type SeedPolicy } from './seedPolicies';
 
@@ -44,6 +45,8 @@ export interface Seed {
   policies: SeedPolicy[];
   /** Service requests, claims and complaints of the customer-service enquiry. */
   customerService: SeedServiceRecord[];
+  /** What the back office does with a query, by a word of its description. */
+  queryOutcomes: QueryOutcome[];
 }
 
 export const SANDBOX_OTP = '123456';
@@ -168,6 +171,7 @@ export function createSeed(): Seed {
     ],
     policies: createSeedPolicies(),
     customerService: createCustomerServiceSeed(),
+    queryOutcomes: createQueryOutcomes(),
   };
 }
 

@@ -22,6 +22,7 @@ import {
   signIn,
 } from './testClient';
 import { SANDBOX_OTP as OTP } from './seed';
+import { QUERY_NOT_FOUND } from './queries';
 import { raw } from '../src/testing/rawRequest';
 import { describeSignIns, startSandbox, type Sandbox } from './server';
 import {
@@ -256,8 +257,6 @@ describe('every module at its endpoint', () => {
       () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="REIN" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="Lapsed" noOfPagesReceived="1" documentList="A" channel="BANCA" applicationNo="1200456789" ownerName="Asha" totalPremiumPayable="100" refNo="R1" payorName="Asha" accountType="Savings" accountNumber="123" paymentDate="10-01-2024" paymentCredit="100" directDebtMandRec="Y" lapseDays="40" reinstPremium="100" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
     ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
       () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
-    ['DAPPCimsRequest', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema', 'DAPPCimsResponse',
-      () => `<ns2:DAPPCimsRequest qryCategory="Q1" qryDescription="Fish &amp; &quot;chips&quot;" applicationNo="1200456789" priority="High" coiNumber="" tokenKey="${t()}" ${M} emailId="${ISM_USER.emailId}" ${cims('/fep/dp/cims/schema', '/fep/dp/cims/schema/exception')}/>`],
   ])('%s reaches its handler', async (kind, path, ns1, response, element) => {
     const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
     expect(reply.status).toBe(200);
@@ -301,7 +300,8 @@ describe('query search checksum', () => {
     ['four parts with a reopen reason, over the unescaped text', hmac(`Q0001234~reopen~${mobileNo}~Not "solved" & late`), 'Not &quot;solved&quot; &amp; late', 'reopen'],
   ])('accepts a checksum of %s', async (_name, sum, reopen, action) => {
     expect(sum).toHaveLength(28);
-    expect((await send(search(sum, reopen, 'Q0001234', action))).errorReason).toBe('Not available in the sandbox yet');
+    // Past the checksum, the search finds no such query.
+    expect((await send(search(sum, reopen, 'Q0001234', action))).errorReason).toBe(QUERY_NOT_FOUND);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { FaultSwitches } from './faults';
 import { modulesAt, type SandboxContext } from './modules';
 import { isPagePath, servePage } from './pages';
 import { createRestService } from './restService';
+import { describeQueryOutcomes } from './queriesSeed';
 import { createSeed, type Seed } from './seed';
 import { describeServiceEnquiries } from './seedCustomerService';
 import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
@@ -78,6 +79,10 @@ export function describeSignIns(seed: Seed = createSeed(), otpValidityMinutes = 
     '',
     'Service request enquiry and policy service enquiry:',
     describeServiceEnquiries(),
+    '',
+    'Queries (after sign-in): a word in the description decides what the back office does with the query:',
+    describeQueryOutcomes(seed.queryOutcomes),
+    'Any other description: registered and still Open.',
   ].join('\n');
 }
 

@@ -20,6 +20,26 @@ export interface CodeOfConductAcceptance {
   at: number;
 }
 
+/** A query registered with the back office in this run, as it stands now. */
+export interface CimsQuery {
+  reqId: string;
+  /** The mobile number of the user who raised it; only that user finds it. */
+  ownerMobileNo: string;
+  category: string;
+  description: string;
+  applicationNo: string;
+  coiNumber: string;
+  priority: string;
+  /** The status code the back office reports; absent for a query it answers without one. */
+  reqstat?: string;
+  /** When and how the back office answered the query, where it has. */
+  resolutionDate?: string;
+  resolution?: string;
+  /** Every reopen reason, oldest first. */
+  reopenReasons: string[];
+  escalations: number;
+}
+
 export interface ReceivedRequest {
   /** SOAP module or REST operation; null for an address the sandbox does not serve. */
   kind: string | null;
@@ -41,6 +61,8 @@ export class SandboxState {
   /** Open OTP cycles by mobile number: a login answer was sent, no OTP accepted since. */
   readonly otpCycles = new Map<string, OtpCycle>();
   readonly codeOfConductAcceptances: CodeOfConductAcceptance[] = [];
+  /** The queries registered in this run, by request id, in the order raised. */
+  readonly cimsQueries = new Map<string, CimsQuery>();
   /** The latest requests, oldest first; a long run keeps only the last MAX_KEPT. */
   readonly requests: ReceivedRequest[] = [];
   private readonly counts = new Map<string, number>();

@@ -30,6 +30,8 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.PolicyServiceEnquiry': 'Policy Service Enquiry',
   'Menu.Forms': 'Policy Servicing & Proposal Forms',
   'Menu.PolForms': 'Policy Servicing & Proposal Forms',
+  'Menu.RaiseQuery': 'Policy related query',
+  'Menu.TrackQuery': 'Track Your Query',
 };
 
 /** The title of a screen state; the name of its page where no title is set. */
@@ -68,8 +70,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
   'Menu.MyRequestPage': placeholder,
   'Menu.ViewRequest': placeholder,
-  'Menu.RaiseQuery': placeholder,
-  'Menu.TrackQuery': placeholder,
+  'Menu.RaiseQuery': () => import('../screens/queries/RaiseQueryPage.vue'),
+  'Menu.TrackQuery': () => import('../screens/queries/TrackQueryPage.vue'),
   'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
   'Menu.PolForms': () => import('../screens/forms/FormsPage.vue'),
 };

@@ -37,3 +37,9 @@ export type RestOperation = (typeof REST_OPERATIONS)[number];
 
 /** The path every REST operation sits under. */
 export const REST_PATH = '/DAPPPolicyServicingRFWS/';
+
+/**
+ * Where the desktop host serves a file of the app's files folder, by its name
+ * (URL-encoded) after this prefix, for an image to show.
+ */
+export const FILE_ROUTE = '/files/';

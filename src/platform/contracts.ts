@@ -51,12 +51,20 @@ export interface PromptInput {
   name: string;
   placeholder?: string;
   value?: string;
+  /** A text area of several lines rather than a one-line field. */
+  multiline?: boolean;
+  /** The most characters the input takes. */
+  maxLength?: number;
 }
 
 export interface PromptOptions {
   title: string;
   text?: string;
   inputs: PromptInput[];
+  /** The label of the button that gives the values; "OK" when absent. */
+  okText?: string;
+  /** The label of the button that closes without values; "Cancel" when absent. */
+  cancelText?: string;
 }
 
 export interface ListPickerOptions {

@@ -128,7 +128,7 @@ describe('the side menu by keyboard', () => {
     await page.waitForURL('**/Menu/TrackQuery');
     await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
     await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
-    expect(await page.evaluate(() => document.title)).toBe('TrackQuery - Distributor App');
+    expect(await page.evaluate(() => document.title)).toBe('Track Your Query - Distributor App');
   });
 
   it('keeps the taps of the phone: a group text runs its operation, its chevron opens it', async () => {

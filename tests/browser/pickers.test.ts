@@ -1,33 +1,16 @@
 // The list, date and time pickers of the desktop popups in Chromium, picked
 // and cancelled by taps and typing. No screen uses them yet, so a page of
 // their own holds the real popups, built by Vite and served by the host.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../../host/server';
-import { sandboxSettings } from '../../src/core/settings';
-import { checkAccessibility, openPhone, type Phone } from './harness';
+import { checkAccessibility } from './harness';
 import type { PickersPage } from './pickersPage';
+import { openTestPage, type TestPage } from './testPage';
 
 const PAGE_MODULE = fileURLToPath(new URL('./pickersPage.ts', import.meta.url));
 
 type Picked = Window & { pickers: PickersPage };
-
-/** Builds the pickers page into `root`/dist, as the app is built. */
-async function buildPage(root: string): Promise<string> {
-  fs.writeFileSync(path.join(root, 'entry.ts'), `import ${JSON.stringify(PAGE_MODULE)};\n`);
-  fs.writeFileSync(
-    path.join(root, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><script type="module" src="/entry.ts"></script></head><body><div id="app"></div></body></html>',
-  );
-  const dist = path.join(root, 'dist');
-  await build({ configFile: false, root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-  return dist;
-}
 
 /** A picker's promise, with whether it has settled yet. */
 function watch<T>(pending: Promise<T>): { result: Promise<T>; settled: () => boolean } {
@@ -63,25 +46,16 @@ const dayOf = (page: Page, options: { value?: [number, number, number]; min?: [n
   }, options);
 
 describe('the desktop pickers', () => {
-  let root: string;
-  let host: Host;
-  let phone: Phone;
+  let opened: TestPage;
   let page: Page;
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'pickers-'));
-    const distDir = await buildPage(root);
-    // The page asks no back end: the settings only have to be valid.
-    host = await startHost({ port: 0, dataDir: path.join(root, 'data'), distDir, settings: sandboxSettings('http://127.0.0.1:9'), log: () => undefined });
-    phone = await openPhone(host.url);
-    page = phone.page;
-    await page.waitForFunction(() => (window as unknown as Partial<Picked>).pickers !== undefined);
+    opened = await openTestPage('pickers', PAGE_MODULE, () => (window as unknown as Partial<Picked>).pickers !== undefined);
+    page = opened.page;
   });
 
   afterAll(async () => {
-    await phone?.browser.close();
-    await host?.close();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
+    await opened?.close();
   });
 
   it('the list picker gives the index of the item tapped', async () => {

@@ -11,14 +11,18 @@
 import { StatementList } from '../../platform/statements';
 import { CREATE_TABLES } from '../database';
 import * as appImages from './appImages';
+import * as escalteLog from './escalteLog';
 import * as loginDetails from './loginDetails';
 import * as pfrDetails from './pfrDetails';
+import * as queryDetails from './queryDetails';
 
 /** Every table module, each with its STATEMENTS. */
 export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Record<string, string>> }>> = {
   appImages,
+  escalteLog,
   loginDetails,
   pfrDetails,
+  queryDetails,
 };
 
 export const APP_STATEMENTS = new StatementList({

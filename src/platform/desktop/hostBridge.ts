@@ -13,8 +13,9 @@ import type {
   SqlResult,
   SqlValue,
 } from '../contracts';
-import { PlatformUnavailableError, SqlError } from '../contracts';
+import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
+import { FILE_ROUTE } from '../../core/wire';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */
@@ -72,9 +73,14 @@ export class HostBridge {
     this.base = options.base;
   }
 
+  /** The address of a path of the host: the path itself in the page, which keeps it valid on the next launch's port. */
+  resolve(path: string): string {
+    return this.base === undefined ? path : new URL(path, this.base).href;
+  }
+
   /** Sends one call; rejects with HostCallError carrying the host's own error text. */
   async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
-    const url = this.base === undefined ? path : new URL(path, this.base).href;
+    const url = this.resolve(path);
     let res: Response;
     try {
       res = await fetch(url, {
@@ -161,6 +167,8 @@ export class DesktopKeyedCrypto implements KeyedCrypto {
 
 /** Files in the host's data directory. */
 export class DesktopFiles implements FileStore {
+  private versions = 0;
+
   constructor(private readonly bridge: HostBridge) {}
 
   async copy(options: { from: string; to: string }): Promise<void> {
@@ -186,8 +194,13 @@ export class DesktopFiles implements FileStore {
     return { names: Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [] };
   }
 
-  async url(): Promise<{ url: string }> {
-    throw new PlatformUnavailableError('File URLs');
+  async url(options: { name: string }): Promise<{ url: string }> {
+    // A fresh query each time: a page shows the image it once loaded for a
+    // URL again, whatever the host says, so a file written anew under the same
+    // name (a picture taken again) needs a URL of its own, also against one
+    // kept from an earlier run. The host reads only the path.
+    const path = `${FILE_ROUTE}${encodeURIComponent(options.name)}?v=${Date.now().toString(36)}.${++this.versions}`;
+    return { url: this.bridge.resolve(path) };
   }
 }
 

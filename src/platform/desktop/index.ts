@@ -60,9 +60,11 @@ export interface DesktopPlatform {
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const clock = new StoppableClock();
   const bridge = new HostBridge({ token: options.host.token });
+  const files = new DesktopFiles(bridge);
   const ui = createDesktopUi({
     router: options.router,
     clock,
+    files,
     onShutdown: () => {
       options.onShutdown();
       clock.stopAll();
@@ -79,7 +81,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     http: new DesktopHttp(bridge),
     network: ui.network,
     camera: ui.camera,
-    files: new DesktopFiles(bridge),
+    files,
     sftp: new UnavailableSftp(),
     browser: ui.browser,
     dialer: ui.dialer,

@@ -75,14 +75,18 @@ export class DesktopPopups implements Popups {
       htmlAttributes: testId('prompt'),
       inputs: options.inputs.map((input) => ({
         name: input.name,
-        type: 'text' as const,
+        type: input.multiline ? ('textarea' as const) : ('text' as const),
         placeholder: input.placeholder,
         value: input.value ?? '',
-        attributes: { ...testId(`prompt-${input.name}`), 'aria-label': input.placeholder || input.name },
+        attributes: {
+          ...testId(`prompt-${input.name}`),
+          'aria-label': input.placeholder || input.name,
+          ...(input.maxLength !== undefined ? { maxlength: input.maxLength } : {}),
+        },
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
-        { text: 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') },
+        { text: options.cancelText ?? 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
+        { text: options.okText ?? 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') },
       ],
     });
     await el.present();

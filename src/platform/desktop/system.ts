@@ -1,6 +1,6 @@
-// System services of the desktop run: network state, the system browser, the
-// dialer, and the camera it does not have yet.
-import { PlatformUnavailableError, type Camera, type Dialer, type NetworkState, type SystemBrowser } from '../contracts';
+// System services of the desktop run: network state, the system browser and
+// the dialer. The camera has a file of its own (camera.ts).
+import type { Dialer, NetworkState, SystemBrowser } from '../contracts';
 
 /**
  * Always online. Every request of a desktop run goes to the host on loopback,
@@ -30,12 +30,5 @@ export class TelDialer implements Dialer {
     const link = document.createElement('a');
     link.href = 'tel:' + number.replace(/[ ()-]/g, '');
     link.click();
-  }
-}
-
-/** No camera on the desktop run yet. */
-export class UnavailableCamera implements Camera {
-  async takePicture(): Promise<{ file: string } | null> {
-    throw new PlatformUnavailableError('Camera');
   }
 }

@@ -1,12 +1,13 @@
 // The desktop run's screen side, put together on a router: navigation
 // (navigation.ts), popups (popups.ts), the back key and exit (lifecycle.ts)
-// and the system services (system.ts).
+// the camera view (camera.ts) and the system services (system.ts).
 import type { Router } from 'vue-router';
-import type { Clock } from '../contracts';
+import type { Clock, FileStore } from '../contracts';
+import { DesktopCamera } from './camera';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopNavigation } from './navigation';
 import { DesktopPopups } from './popups';
-import { DesktopNetworkState, TelDialer, UnavailableCamera, WindowSystemBrowser } from './system';
+import { DesktopNetworkState, TelDialer, WindowSystemBrowser } from './system';
 
 export { showPlainPage } from './lifecycle';
 
@@ -17,7 +18,7 @@ export interface DesktopUi {
   network: DesktopNetworkState;
   browser: WindowSystemBrowser;
   dialer: TelDialer;
-  camera: UnavailableCamera;
+  camera: DesktopCamera;
   /** Removes the page listeners (back key, Escape). */
   dispose(): void;
 }
@@ -25,8 +26,9 @@ export interface DesktopUi {
 /**
  * Builds the screen-side adapters on a router. `onShutdown` runs when the app
  * ends in place after exit: it should unmount the app and stop its timers.
+ * The camera writes its pictures into `files`.
  */
-export function createDesktopUi(options: { router: Router; clock: Clock; onShutdown: () => void }): DesktopUi {
+export function createDesktopUi(options: { router: Router; clock: Clock; files: FileStore; onShutdown: () => void }): DesktopUi {
   let ui: DesktopUi | null = null;
   const lifecycle = new DesktopLifecycle(() => {
     ui?.dispose();
@@ -49,7 +51,7 @@ export function createDesktopUi(options: { router: Router; clock: Clock; onShutd
     network: new DesktopNetworkState(),
     browser: new WindowSystemBrowser(),
     dialer: new TelDialer(),
-    camera: new UnavailableCamera(),
+    camera: new DesktopCamera(options.files),
     dispose: () => {
       window.removeEventListener('keydown', onKey, true);
       navigation.dispose();

@@ -107,6 +107,8 @@ export class MemoryPopups implements Popups {
   readonly loadingHistory: string[] = [];
   readonly confirmAnswers: boolean[] = [];
   promptAnswers: (Record<string, string> | null)[] = [];
+  /** Every prompt opened, with all its options, oldest first. */
+  readonly prompts: PromptOptions[] = [];
   listAnswers: ({ index: number } | null)[] = [];
   /** Every list picker opened, with all its options, oldest first. */
   readonly lists: ListPickerOptions[] = [];
@@ -137,6 +139,7 @@ export class MemoryPopups implements Popups {
   }
   async prompt(o: PromptOptions): Promise<Record<string, string> | null> {
     this.shown.push({ kind: 'prompt', title: o.title, text: o.text ?? '' });
+    this.prompts.push({ ...o, inputs: o.inputs.map((i) => ({ ...i })) });
     return this.promptAnswers.shift() ?? null;
   }
   async showLoading(o: { text: string }): Promise<void> {

@@ -1,0 +1,242 @@
+// The query screens in a real browser, for a user new to the phone: raise a
+// query through the form with its pickers, track it, escalate it once (the
+// second time the same day is refused), close it after the back office's
+// revert, and reopen another with a reason. The sandbox's back office answers
+// each query by a word of its description. Nothing may run off the narrowest
+// phone's screen, long resolutions and reasons included.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
+import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+
+const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
+
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const textOf = async (page: Page, testId: string) => ((await visible(page, testId).textContent()) ?? '').trim();
+
+/** Opens a picker field, checks the picker, marks the item and confirms it with "Done". */
+async function pick(page: Page, fieldId: string, title: string, items: readonly string[], item: string): Promise<void> {
+  await visible(page, fieldId).tap();
+  const picker = page.getByTestId('list-picker');
+  await picker.waitFor();
+  expect(await picker.locator('.alert-title').textContent()).toBe(title);
+  expect(await picker.locator('.alert-button').allTextContents()).toEqual(['Cancel', 'Done']);
+  expect((await picker.getByRole('radio').allTextContents()).map((t) => t.trim())).toEqual(items);
+  await checkAccessibility(page, `the picker "${title}"`);
+  await picker.getByRole('radio').nth(items.indexOf(item)).tap();
+  await picker.getByTestId('list-done').tap();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function openRaiseQuery(page: Page): Promise<void> {
+  await openMenu(page);
+  if ((await page.getByTestId('menu-policy-related-query').count()) === 0) await page.getByTestId('menu-toggle-policy-enquiry').tap();
+  await page.getByTestId('menu-policy-related-query').tap();
+  await page.waitForURL('**/Menu/RaiseQuery');
+  await visible(page, 'screen-Menu.RaiseQuery').waitFor();
+  await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+}
+
+async function openTrackQuery(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByTestId('menu-track-query').tap();
+  await page.waitForURL('**/Menu/TrackQuery');
+  await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+  await visible(page, 'screen-Menu.TrackQuery').waitFor();
+}
+
+/** Raises a retail query with this description through the form; gives its request id. */
+async function raiseQuery(page: Page, description: string, category = 'Policy pack dispatch related'): Promise<string> {
+  await pick(page, 'query-category', 'Select Query Category', QUERY_CATEGORIES[0], category);
+  await typeInto(page, 'query-description', description);
+  await typeInto(page, 'query-app-no', '1200456789');
+  await pick(page, 'query-priority', 'Select Query Prioirty', ['Normal', 'Medium', 'High'], 'High');
+  await visible(page, 'query-submit').tap();
+  const alert = page.getByTestId('alert');
+  await alert.waitFor();
+  const message = (await alert.locator('.alert-message').textContent()) ?? '';
+  const id = /request id (\S+), status/.exec(message)?.[1];
+  expect(id, message).toBeTruthy();
+  await dismissAlert(page, `Your query has been registered with us with request id ${id}, status of the same will be shared within 2 working days`);
+  // A new form.
+  await expect.poll(() => textOf(page, 'query-category-value')).toBe('Select Query Category');
+  return id!;
+}
+
+async function openDetails(page: Page, id: string): Promise<void> {
+  await visible(page, `query-open-${id}`).tap();
+  await visible(page, 'query-details').waitFor();
+  await page.getByTestId('loading').waitFor({ state: 'detached' });
+}
+
+async function back(page: Page): Promise<void> {
+  await visible(page, 'back-button').tap();
+  await visible(page, 'query-details').waitFor({ state: 'detached' });
+}
+
+/** What runs wider than the screen: elements whose right edge passes the viewport's, by test id or tag. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll('ion-content *'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.getBoundingClientRect().right > width + 0.5)
+      .map((el) => el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName);
+  });
+
+describe('raising and tracking queries', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, ISO.mobileNo, SANDBOX_OTP)).toEqual({ path: '/Menu/Search', alert: null });
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('has nothing to track before the first query', async () => {
+    await openTrackQuery(page);
+    expect(await textOf(page, 'screen-heading')).toBe('Track Your Query');
+    expect(await page.locator('[data-testid="query-row"]:visible').count()).toBe(0);
+    await checkAccessibility(page, 'the empty list of queries');
+  });
+
+  it('opens an empty retail form under the menu entry\'s title, checks it in order, and empties it for a group query', async () => {
+    await openRaiseQuery(page);
+    expect(await textOf(page, 'screen-heading')).toBe('Policy related query');
+    expect(await visible(page, 'query-type-0').getAttribute('aria-checked')).toBe('true');
+    expect(await textOf(page, 'query-priority-value')).toBe('Select Priority');
+    expect(await visible(page, 'query-coi').count()).toBe(0);
+    await checkAccessibility(page, 'the empty raise-query form');
+
+    await visible(page, 'query-submit').tap();
+    await dismissAlert(page, 'Please Select Query Category');
+    await pick(page, 'query-category', 'Select Query Category', QUERY_CATEGORIES[0], 'Others');
+    await typeInto(page, 'query-description', 'Pack <not> "sent";&');
+    expect(await field(page, 'query-description').inputValue()).toBe('Pack not sent');
+    await visible(page, 'query-submit').tap();
+    await dismissAlert(page, 'Please Enter Application / Policy number');
+    await typeInto(page, 'query-app-no', '12-0045a678');
+    expect(await field(page, 'query-app-no').inputValue()).toBe('120045678');
+    await visible(page, 'query-submit').tap();
+    await dismissAlert(page, 'Application / Policy number entered must be 10 digits');
+    await checkAccessibility(page, 'the raise-query form filled in');
+
+    await visible(page, 'query-type-1').tap();
+    await expect.poll(() => visible(page, 'query-coi').count()).toBe(1);
+    expect(await visible(page, 'query-app-no').count()).toBe(0);
+    expect(await textOf(page, 'query-category-value')).toBe('Select Query Category');
+    expect(await field(page, 'query-description').inputValue()).toBe('');
+    await typeInto(page, 'query-coi', 'GRP_0042-A/B');
+    expect(await field(page, 'query-coi').inputValue()).toBe('GRP0042-AB');
+    await pick(page, 'query-category', 'Select Query Category', QUERY_CATEGORIES[1], 'Others');
+    await checkAccessibility(page, 'the group query form');
+    await visible(page, 'query-type-0').tap();
+    await expect.poll(() => visible(page, 'query-app-no').count()).toBe(1);
+  });
+
+  it('raises queries and lists them in the order raised, each as Open', async () => {
+    ids.revert = await raiseQuery(page, 'Pack revert please');
+    ids.spaced = await raiseQuery(page, 'Appointment spaced', 'Medical Appointment related');
+    ids.lengthy = await raiseQuery(page, 'Address change lengthy reply', 'New business Related(Issuance/Requirements)');
+    for (const word of ['plain', 'closed', 'reopened', 'unknown', 'nostatus']) ids[word] = await raiseQuery(page, `Status ${word}`);
+    await openTrackQuery(page);
+    const rows = page.locator('[data-testid="query-row"]:visible');
+    expect(await rows.count()).toBe(8);
+    expect(await rows.first().locator('[data-testid="query-row-type"]').textContent()).toBe('Policy pack dispatch related');
+    expect(await rows.first().locator('[data-testid="query-row-date"]').textContent()).toMatch(/^Request Date: \d{2}-\d{2}-\d{4}$/);
+    expect(await rows.locator('[data-testid="query-row-status"]').allTextContents()).toEqual(Array(8).fill('Open'));
+    expect(await rows.locator('button').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(Object.values(ids));
+    await checkAccessibility(page, 'the list of queries');
+  });
+
+  it.each([
+    ['plain', 'Open'],
+    ['closed', 'Closed'],
+    ['reopened', 'Reopen'],
+    ['unknown', 'WIP'],
+    ['nostatus', 'Open'],
+    ['lengthy', 'Revert received'],
+  ])('shows the details of the query raised with "%s" as %s', async (word, status) => {
+    await openDetails(page, ids[word]);
+    expect(await textOf(page, 'query-StatusofQuery')).toBe(status);
+    expect(await textOf(page, 'query-ReqId_view')).toBe(ids[word]);
+    expect(await textOf(page, 'query-COINo')).toBe('NA');
+    expect(await overflowing(page)).toEqual([]);
+    await checkAccessibility(page, `the details of a query in status ${status}`);
+    await back(page);
+  });
+
+  it('escalates a reverted query once: the second time the same day is refused', async () => {
+    await openDetails(page, ids.revert);
+    // The details come into view with the focus, for a keyboard or screen-reader user to go on from.
+    await expect.poll(() => focusedTestId(page)).toBe('query-details');
+    expect(await textOf(page, 'query-StatusofQuery')).toBe('Revert received');
+    expect(await textOf(page, 'query-ResolutionDate')).toBe('22-12-2026');
+    await visible(page, 'query-escalate').tap();
+    await dismissAlert(page, 'Your request has been escalated successfully');
+    await visible(page, 'query-escalate').tap();
+    await dismissAlert(page, 'Escalate for the Query already raised for the day. Please try tomorrow.');
+    expect(stack.sandbox.state.cimsQueries.get(ids.revert)?.escalations).toBe(1);
+  });
+
+  it('closes it after the revert, once confirmed; then it cannot be escalated, and the list shows it Closed', async () => {
+    await visible(page, 'query-close').tap();
+    const confirm = page.getByTestId('confirm');
+    await confirm.waitFor();
+    expect(await confirm.locator('.alert-message').textContent()).toBe('On click of close ticket, request will be closed and no further action can be taken?');
+    await checkAccessibility(page, 'the close confirmation');
+    await confirm.getByTestId('alert-ok').tap();
+    await dismissAlert(page, 'Your request has closed successfully');
+    expect(await textOf(page, 'query-StatusofQuery')).toBe('Closed');
+    await visible(page, 'query-escalate').tap();
+    await dismissAlert(page, 'Query Already Closed. You Cant escalte it again!');
+    await visible(page, 'query-reopen').tap();
+    await dismissAlert(page, 'Query Will be Re-open only if Status of Query is Revert received');
+    await back(page);
+    await expect.poll(() => focusedTestId(page)).toBe('query-list');
+    expect(await page.locator('[data-testid="query-row"]:visible [data-testid="query-row-status"]').first().textContent()).toBe('Closed');
+  });
+
+  it('reopens another reverted query with a long reason, which shows without running off a small phone', async () => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await openDetails(page, ids.spaced);
+      expect(await textOf(page, 'query-StatusofQuery')).toBe('Revert received');
+      await visible(page, 'query-reopen').tap();
+      const prompt = page.getByTestId('prompt');
+      await prompt.waitFor();
+      expect(await prompt.locator('.alert-title').textContent()).toBe('Reason for Re-Open');
+      expect(await prompt.locator('.alert-button').allTextContents()).toEqual(['Cancel', 'Save']);
+      const reason = prompt.locator('textarea');
+      expect(await reason.getAttribute('maxlength')).toBe('5000');
+      await checkAccessibility(page, 'the reopen reason popup');
+      await prompt.getByTestId('alert-ok').tap();
+      await dismissAlert(page, 'Please enter comments for reason for re-open');
+
+      await visible(page, 'query-reopen').tap();
+      await prompt.waitFor();
+      const text = 'The appointment letter never reached the customer; the branch called on 23-12-2026 and 24-12-2026 with ticket REF-0000000000000000000042 ' + 'and again '.repeat(20);
+      await prompt.locator('textarea').fill(text);
+      await prompt.getByTestId('alert-ok').tap();
+      await dismissAlert(page, 'Your request has been re-opened');
+      expect(await textOf(page, 'query-StatusofQuery')).toBe('Reopen');
+      expect(await textOf(page, 'query-Cmnts')).toBe(text.trim());
+      expect(await overflowing(page)).toEqual([]);
+      await checkAccessibility(page, 'a reopened query on the narrowest phone');
+      await back(page);
+      expect(await overflowing(page)).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
