@@ -4,9 +4,11 @@
 // the browser's camera, and the way back with and without saving. Each state
 // is checked for accessibility and for fitting a 320 px phone, and kept as a
 // screenshot at both phone sizes when a folder for them is given.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, quietly, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -67,6 +69,17 @@ async function toDirectDebit(page: Page): Promise<void> {
 
 const header = (page: Page, n: number) => page.getByTestId(`header-entry-${n}`);
 
+/** Takes entry N's transaction advice with the camera's shutter (Chromium's fake camera). */
+async function takeAdvice(page: Page, n: number): Promise<void> {
+  await page.getByTestId(`dd-camera-${n}`).tap();
+  const camera = page.getByTestId('camera');
+  await camera.waitFor();
+  const shutter = page.getByTestId('camera-shutter');
+  await expect.poll(() => shutter.isEnabled()).toBe(true);
+  await shutter.tap();
+  await camera.waitFor({ state: 'detached' });
+}
+
 /** Picks a day in the open date picker by typing it (month, day, year in headless Chromium) and confirms. */
 async function pickDay(page: Page, testId: string, [year, month, day]: [number, number, number]): Promise<void> {
   await page.getByTestId(testId).tap();
@@ -82,6 +95,12 @@ describe('direct debit', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
+
+  /** The transaction advices in the data directory's files folder. */
+  const adviceFiles = () => {
+    const dir = path.join(stack.dataDir, 'files');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.startsWith(`${LAPSED}_10_`)) : [];
+  };
 
   beforeAll(async () => {
     stack = await startStack();
@@ -182,7 +201,60 @@ describe('direct debit', () => {
     await look(page, 'a second entry', header(page, 2));
   });
 
-  it('leaving by the back arrow asks first: Cancel stays with the entries, OK goes back to the details', async () => {
+  it('photographs the transaction advice through the browser\'s camera: a second picture keeps the count at 1 and one file; Cancel changes nothing', async () => {
+    await takeAdvice(page, 1);
+    await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
+    const first = adviceFiles();
+    expect(first).toEqual([expect.stringMatching(/^1200456790_10_1_\d{6}$/)]);
+    await look(page, 'an advice taken', page.getByTestId('dd-camera-1'));
+
+    // The file name carries the time to the second: the next picture gets a name of its own.
+    await page.waitForTimeout(1100);
+    await takeAdvice(page, 1);
+    await expect.poll(() => adviceFiles()).not.toEqual(first);
+    expect(adviceFiles()).toEqual([expect.stringMatching(/^1200456790_10_1_\d{6}$/)]);
+    expect(await text(page, 'dd-count-1')).toBe('1');
+
+    await page.getByTestId('dd-camera-1').tap();
+    await page.getByTestId('camera').waitFor();
+    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+    await look(page, 'the camera');
+    await page.getByTestId('camera-cancel').tap();
+    await page.getByTestId('camera').waitFor({ state: 'detached' });
+    await quietly(page);
+    expect(await page.getByTestId('alert').count()).toBe(0);
+    expect(await text(page, 'dd-count-1')).toBe('1');
+    expect(adviceFiles()).toHaveLength(1);
+  });
+
+  it('saving checks the started entries in order, and keeps an empty added entry', async () => {
+    await field(page, 'dd-Ref-1').fill('');
+    await typeInto(page, 'dd-Ref-1', '123456789');
+    await page.getByTestId('dd-submit').tap();
+    await dismissAlert(page, 'Reference number entered must be 10 digits');
+    await typeInto(page, 'dd-Ref-1', '0');
+    await field(page, 'dd-PayrAcc-1').fill('');
+    await typeInto(page, 'dd-PayrAcc-1', '98765');
+    await page.getByTestId('dd-submit').tap();
+    await dismissAlert(page, 'Payor account number entered must be 10 digits');
+    await typeInto(page, 'dd-PayrAcc-1', '43210');
+    await page.getByTestId('dd-submit').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+
+    // Back again: the saved entries, each with its own count.
+    await toDirectDebit(page);
+    await header(page, 1).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890');
+    expect(await field(page, 'dd-PayrAcc-1').inputValue()).toBe('9876543210');
+    expect(await text(page, 'dd-PayAcctype-1')).toBe('Savings Account');
+    // Every block is closed again when the screen is built.
+    expect(await header(page, 2).getAttribute('aria-expanded')).toBe('false');
+    await header(page, 2).tap();
+    expect([await text(page, 'dd-count-1'), await text(page, 'dd-count-2')]).toEqual(['1', '0']);
+    await look(page, 'the saved entries again');
+  });
+
+  it('leaving by the back arrow asks first: Cancel stays with the entries, OK drops them and their advices', async () => {
     await page.getByTestId('back-button').tap();
     const confirm = page.getByTestId('confirm');
     await confirm.waitFor();
@@ -190,10 +262,21 @@ describe('direct debit', () => {
     await look(page, 'the leaving confirmation');
     await confirm.getByTestId('alert-cancel').tap();
     await confirm.waitFor({ state: 'detached' });
-    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890123');
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890');
+    expect(adviceFiles()).toHaveLength(1);
+
     await page.getByTestId('back-button').tap();
     await confirm.waitFor();
     await confirm.getByTestId('alert-ok').tap();
     await page.waitForURL('**/Menu/policyDetails');
+    await expect.poll(() => adviceFiles()).toEqual([]);
+
+    // The next visit starts afresh.
+    await toDirectDebit(page);
+    await header(page, 1).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    expect(await text(page, 'dd-count-1')).toBe('0');
+    expect(await page.getByTestId('header-entry-2').count()).toBe(0);
   });
 });
