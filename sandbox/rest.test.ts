@@ -5,6 +5,17 @@ import { get } from './testClient';
 import { startSandbox, type Sandbox } from './server';
 import { SECTION_OPERATIONS } from './rest';
 import { SECTIONS_EMPTY_APPLICATION, SECTIONS_REFUSAL, SECTIONS_REFUSED_APPLICATION } from './seedSections';
+import {
+  REQUESTS_EMPTY_BODY_POLICY,
+  REQUESTS_NO_REASON_POLICY,
+  REQUESTS_NONE_POLICY,
+  REQUESTS_ONE,
+  REQUESTS_REFUSAL,
+  REQUESTS_REFUSED_POLICY,
+  REQUESTS_SEVERAL,
+  REQUESTS_TWO,
+  SHARED_REQUEST_ID,
+} from './seedMyRequests';
 import { LBS_USER } from './testUsers';
 
 let sandbox: Sandbox;
@@ -100,6 +111,49 @@ describe('REST operations', () => {
     const list = json as { requestId?: string }[];
     expect(list).toHaveLength(3);
     expect(list.slice(0, 2).map((r) => r.requestId)).toEqual(['SR00012345', 'SR00012399']);
+  });
+
+  const requestIds = async (text: string) => ((await call('myRequestDetailsInfo', encrypt(text))).json as { requestId?: string }[]).slice(0, -1).map((r) => r.requestId);
+
+  it.each([
+    ['one request by its reference', `polAppInd=A&referenceNumber=SR00013001`, ['SR00013001']],
+    ['one request of a policy', `polAppInd=A&policyNumber=${REQUESTS_ONE.policyNumber}`, ['SR00013001']],
+    ['every number given must match', `polAppInd=A&polAppValue=${REQUESTS_TWO.applicationNo}&referenceNumber=SR00013001`, []],
+    ['dates are checked but do not filter', `polAppInd=A&polAppValue=${REQUESTS_TWO.applicationNo}&fromDate=1-1-2030&toDate=31-12-2030`, ['SR00012345', 'SR00012399']],
+    ['a policy without requests', `polAppInd=A&policyNumber=${REQUESTS_NONE_POLICY}`, []],
+  ])('my requests: %s', async (_name, text, expected) => {
+    expect(await requestIds(text)).toEqual(expected);
+  });
+
+  it('my requests: a search naming a user leaves out what another employee raised', async () => {
+    const all = await requestIds(`polAppInd=A&policyNumber=${REQUESTS_SEVERAL.policyNumber}`);
+    const own = await requestIds(`polAppInd=A&userId=${LBS_USER.bkEmpCode}&policyNumber=${REQUESTS_SEVERAL.policyNumber}`);
+    expect(all).toHaveLength(13);
+    expect(all.filter((id) => !own.includes(id))).toEqual(['SR00020098', 'SR00020099']);
+    expect(own.filter((id) => id === SHARED_REQUEST_ID)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unknown name', 'polAppInd=A&policyNumber=0012345678&colour=red', 'Unknown parameter colour'],
+    ['the user after a number', `polAppInd=A&policyNumber=0012345678&userId=${LBS_USER.bkEmpCode}`, 'The parameter userId is out of order'],
+    ['the dates after the reference', 'polAppInd=A&referenceNumber=SR00013001&fromDate=01-01-2024&toDate=02-01-2024', 'The parameter fromDate is out of order'],
+    ['an empty employee code', 'polAppInd=A&userId=&policyNumber=0012345678', 'Unknown user'],
+    ['no number', `polAppInd=A&userId=${LBS_USER.bkEmpCode}&fromDate=01-01-2024&toDate=02-01-2024`, 'A reference, application or policy number is required'],
+    ['a short policy number', 'polAppInd=A&policyNumber=001234567', 'The policyNumber must be 10 letters or digits'],
+    ['a from date alone', 'polAppInd=A&fromDate=01-01-2024&policyNumber=0012345678', 'A from date and a to date go together'],
+    ['a year-first date', 'polAppInd=A&fromDate=2024-01-01&toDate=02-01-2024&policyNumber=0012345678', 'The dates must be days written dd-MM-yyyy'],
+    ['a day no month has', 'polAppInd=A&fromDate=31-02-2024&toDate=02-03-2024&policyNumber=0012345678', 'The dates must be days written dd-MM-yyyy'],
+    ['the seeded refusal', `polAppInd=A&policyNumber=${REQUESTS_REFUSED_POLICY}`, REQUESTS_REFUSAL],
+  ])('my requests: refuses %s with a reason', async (_name, text, reason) => {
+    expect(await call('myRequestDetailsInfo', encrypt(text))).toEqual({ status: 200, json: { reason } });
+  });
+
+  it.each([
+    ['an object without a reason', REQUESTS_NO_REASON_POLICY, '{}'],
+    ['an empty body', REQUESTS_EMPTY_BODY_POLICY, ''],
+  ])('my requests: the seeded failure of %s', async (_name, policyNumber, body) => {
+    const reply = await get(url('myRequestDetailsInfo', encrypt(`polAppInd=A&policyNumber=${policyNumber}`)));
+    expect([reply.status, reply.body]).toEqual([200, body]);
   });
 
   it.each(SECTION_OPERATIONS)('%s answers its rows for any application, null values as null', async (operation) => {

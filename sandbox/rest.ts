@@ -4,6 +4,7 @@
 
 import { createDecipheriv } from 'node:crypto';
 import type { SandboxContext } from './modules';
+import { myRequestAnswer } from './myRequests';
 import type { RestRecord } from './seed';
 import { sectionAnswer, type SectionOperation, type SectionRow } from './seedSections';
 
@@ -32,7 +33,8 @@ export function isRestOperation(value: string): value is RestOperation {
 /** The decrypted parameter's name=value pairs, in order. */
 export type RestParams = ReadonlyMap<string, string>;
 
-export type RestAnswer = { records: (RestRecord | SectionRow)[] } | { reason: string };
+/** Records, a refusal (with its reason where it has one), or a body left empty. */
+export type RestAnswer = { records: (RestRecord | SectionRow)[] } | { reason?: string } | { emptyBody: true };
 
 export type RestHandler = (params: RestParams, ctx: SandboxContext) => RestAnswer;
 
@@ -110,9 +112,18 @@ export function restKey(restParamKey: string): Buffer {
   return Buffer.from(restParamKey, 'base64');
 }
 
-/** The JSON body of an answer: records then "status=SUCCESS", or an object with a reason. */
+/** The JSON body of an answer: records then "status=SUCCESS", an object with a reason (or none), or nothing. */
 export function restBody(answer: RestAnswer): string {
-  return 'records' in answer ? JSON.stringify([...answer.records, 'status=SUCCESS']) : JSON.stringify({ reason: answer.reason });
+  if ('records' in answer) return JSON.stringify([...answer.records, 'status=SUCCESS']);
+  if ('emptyBody' in answer) return '';
+  return JSON.stringify(answer.reason === undefined ? {} : { reason: answer.reason });
+}
+
+/** What the request log notes of an answer. */
+export function answerStatus(answer: RestAnswer): string {
+  if ('records' in answer) return 'SUCCESS';
+  if ('emptyBody' in answer) return 'empty body';
+  return answer.reason ?? 'refused without a reason';
 }
 
 const APPLICATION_REQUIRED = 'Application number is required';
@@ -128,7 +139,7 @@ function section(operation: SectionOperation): RestHandler {
 }
 
 export const REST_HANDLERS: Readonly<Record<RestOperation, RestHandler>> = {
-  myRequestDetailsInfo: (_params, ctx) => ({ records: ctx.seed.myRequests.map((r) => ({ ...r })) }),
+  myRequestDetailsInfo: myRequestAnswer,
   customerInformation: section('customerInformation'),
   viewPolicyAdditionalDetails: section('viewPolicyAdditionalDetails'),
   dispatchOnPolicyBonds: section('dispatchOnPolicyBonds'),

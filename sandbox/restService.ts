@@ -5,6 +5,7 @@ import type http from 'node:http';
 import type { RestOperation } from './rest';
 import { JSON_TYPE, send, type ServiceDesk } from './desk';
 import {
+  answerStatus,
   decryptParameter,
   isRestOperation,
   ParameterError,
@@ -52,6 +53,6 @@ export function createRestService(desk: ServiceDesk): RestService {
     }
     const answer = REST_HANDLERS[kind](params, ctx);
     send(res, 200, JSON_TYPE, restBody(answer));
-    record({ ...entry, httpStatus: 200, answerStatus: 'records' in answer ? 'SUCCESS' : answer.reason });
+    record({ ...entry, httpStatus: 200, answerStatus: answerStatus(answer) });
   };
 }

@@ -3,6 +3,7 @@
 // copy without touching another's.
 
 import { createCustomerServiceSeed, type SeedServiceRecord } from './seedCustomerService';
+import { createMyRequestSeed, type MyRequestSeed } from './seedMyRequests';
 import { createPendingSeed } from './seedPending';
 import { createQueryOutcomes, type QueryOutcome } from './queriesSeed';
 import { createSectionSeed, type SectionSeed } from './seedSections';
@@ -39,8 +40,8 @@ export interface Seed {
   sections: SectionSeed;
   /** Applications with pending requirements, by the employee code of the ISO or ISM they belong to. */
   pending: Record<string, SeedPolicy[]>;
-  /** Servicing requests returned by the my-request search. */
-  myRequests: RestRecord[];
+  /** Servicing requests the my-request search finds, and the searches that fail. */
+  myRequests: MyRequestSeed;
   /** Policies and applications of the policy-detail service. */
   policies: SeedPolicy[];
   /** Service requests, claims and complaints of the customer-service enquiry. */
@@ -133,42 +134,7 @@ export function createSeed(): Seed {
     ],
     sections: createSectionSeed(),
     pending: createPendingSeed(),
-    myRequests: [
-      {
-        requestId: 'SR00012345',
-        applicationNo: '1200456789',
-        requestTypeDesc: 'Change of address',
-        requestRecvDate: '02-01-2024',
-        requestStatus: 'Closed',
-        decision: 'Approved',
-        reasons: 'Documents in order',
-        amount: '',
-        deliveryStatus: 'Delivered',
-        requirementRecvDate: '03-01-2024',
-        chequeNumber: '',
-        awbnumber: 'AWB7788123',
-        courierName: 'Blue Dart',
-        transferBounceDate: '',
-        chequeDispatchDate: '',
-      },
-      {
-        requestId: 'SR00012399',
-        applicationNo: '1200456789',
-        requestTypeDesc: 'Change in bank account',
-        requestRecvDate: '15-02-2024',
-        requestStatus: 'Open',
-        decision: 'Pending',
-        reasons: 'Awaiting cancelled cheque',
-        amount: '2500',
-        deliveryStatus: '',
-        requirementRecvDate: '',
-        chequeNumber: '',
-        awbnumber: '',
-        courierName: '',
-        transferBounceDate: '',
-        chequeDispatchDate: '',
-      },
-    ],
+    myRequests: createMyRequestSeed(),
     policies: createSeedPolicies(),
     customerService: createCustomerServiceSeed(),
     queryOutcomes: createQueryOutcomes(),

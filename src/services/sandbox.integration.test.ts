@@ -88,7 +88,7 @@ describe('the app against the sandbox', () => {
   });
 
   it('reads a REST answer sent for an encrypted parameter', async () => {
-    const param = await rig.ctx.rest.encrypted('polAppInd=A&polAppValue=1234567890&empCode=ISO1003');
+    const param = await rig.ctx.rest.encrypted('polAppInd=A&userId=ISO3001&polAppValue=1200456789');
     const reading = await rig.ctx.rest.call('myRequestDetailsInfo', param);
     expect(reading.kind).toBe('records');
     const refused = await rig.ctx.rest.call('myRequestDetailsInfo', 'bm90LWEtcGFyYW1ldGVy');
@@ -108,7 +108,7 @@ describe('the app against the sandbox', () => {
     try {
       let kind = '';
       const visit = rig.ctx.rest
-        .encrypted('polAppInd=A&polAppValue=1234567890&empCode=ISO1003')
+        .encrypted('polAppInd=A&userId=ISO3001&polAppValue=1200456789')
         .then((param) => rig.ctx.rest.call('myRequestDetailsInfo', param))
         .then((reading) => void (kind = reading.kind));
       await runToEnd(rig, visit, 3);
