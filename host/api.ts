@@ -2,9 +2,9 @@
 // answered with a JSON object (or, for an upload, JSON lines while it runs).
 // The table below is every call the page can make.
 import type http from 'node:http';
-import { restHost, soapHost, type Settings } from '../src/core/settings';
+import { allowedTarget } from '../src/core/targets';
+import type { Settings } from '../src/core/settings';
 import { APP_STATEMENTS } from '../src/app/tables';
-import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
 import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { SftpRefusal, type NodeSftpClient, type SftpPlan } from '../src/platform/node/sftpClient';
@@ -24,36 +24,6 @@ function sqlValues(v: unknown): SqlValue[] {
   if (v === undefined) return [];
   if (!Array.isArray(v)) throw new ApiError(400, 'The statement values must be a list of text, numbers and null');
   return v as SqlValue[];
-}
-
-const SOAP_PATHS: ReadonlySet<string> = new Set(Object.values(SOAP_ENDPOINTS));
-
-/**
- * The URL the app may call, or null. SOAP posts go only to the module
- * endpoints on the SOAP host and REST gets only to the REST service on the
- * REST host: the host never becomes a way for a page to reach anything else.
- */
-function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
-  if (typeof url !== 'string') return null;
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return null;
-  }
-  if (target.username !== '' || target.password !== '') return null;
-  if (!target.pathname.startsWith('/')) return null;
-  // Encoded dots and slashes could walk out of the allowed path on the server side.
-  if (/%(2e|2f|5c)/i.test(target.pathname)) return null;
-  target.hash = '';
-  if (method === 'POST') {
-    const toEndpoint = SOAP_PATHS.has(target.pathname) && target.search === '';
-    return toEndpoint && target.origin === new URL(soapHost(settings)).origin ? target : null;
-  }
-  if (method === 'GET') {
-    return target.origin === new URL(restHost(settings)).origin && target.pathname.startsWith(REST_PATH) ? target : null;
-  }
-  return null;
 }
 
 export interface ApiContext {

@@ -7,6 +7,7 @@ import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './mod
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
 import { raiseQuery, searchQuery } from './queries';
+import { policyService } from './servicing';
 import { codeOfConduct, login, validateOtp } from './signin';
 
 const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
@@ -18,7 +19,7 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: customerServiceEnquiry,
-  distributionPolicyServiceRequest: notAvailable,
+  distributionPolicyServiceRequest: policyService,
   DistributionCCRequest: notAvailable,
   DAPPCimsRequest: raiseQuery,
   cimsSearchRequest: searchQuery,

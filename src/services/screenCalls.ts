@@ -2,7 +2,9 @@
 // discipline of `WebService.ask` that a screen builds once for its visit, and
 // the readings of an answer that every screen makes.
 import type { ScreenScope } from '../core/scope';
-import { answerField, UNABLE_TO_CONNECT, type SoapCall, type WebService, type XmlRecord, type XmlValue } from './WebService';
+import { answerField, UNABLE_TO_CONNECT, type AnswerOutcome, type SoapCall, type WebService, type XmlRecord, type XmlValue } from './WebService';
+
+export type { AnswerOutcome };
 
 /** An answer field as text; a field the answer lacks (or one holding records) reads empty. */
 export function textOf(value: XmlValue | undefined): string {
@@ -32,7 +34,8 @@ export function failureText(answer: XmlRecord, field: 'errorReason' | 'reason'):
   return answerField(answer[field]);
 }
 
-export type AnswerHandler = (answer: XmlRecord) => void | Promise<void>;
+/** Handles an answer; the outcome tells whether it is the made-up answer of a time-out. */
+export type AnswerHandler = (answer: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>;
 
 /** A screen's calls to the back end, one outstanding at a time. */
 export interface ScreenCalls {

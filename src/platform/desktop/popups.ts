@@ -3,7 +3,7 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
-import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions } from '../contracts';
+import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions, TimePickerOptions } from '../contracts';
 
 /** Role of an OK button; Ionic gives 'cancel' and 'backdrop' for the other ways out. */
 const OK_ROLE = 'confirm';
@@ -207,7 +207,7 @@ export class DesktopPopups implements Popups {
     return acceptable(day) ? day : null;
   }
 
-  async pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
+  async pickTime(options: TimePickerOptions): Promise<{ hours: number; minutes: number } | null> {
     const el = await alertController.create({
       header: 'Select Time',
       cssClass: 'app-alert',
@@ -218,7 +218,7 @@ export class DesktopPopups implements Popups {
       buttons: [
         { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
         {
-          text: 'OK',
+          text: options.doneText ?? 'OK',
           role: OK_ROLE,
           htmlAttributes: testId('alert-ok'),
           handler: (values: AlertValues) => (parseTimeText(values?.time) ? undefined : false),
