@@ -57,12 +57,16 @@ async function toLapsedPolicy(page: Page): Promise<void> {
   await page.getByTestId('loading').waitFor({ state: 'detached' });
 }
 
-/** From the details screen to the direct-debit screen. */
+/**
+ * From the details screen to the direct-debit screen, as the user gets there:
+ * "Reinstatement of policy" in the request form, then the popup's OK.
+ */
 async function toDirectDebit(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__;
-    await app.config.globalProperties.$router.push('/DirectDebit');
-  });
+  const section = page.getByTestId('header-PDPolReqGridDis');
+  if ((await section.getAttribute('aria-expanded')) !== 'true') await section.tap();
+  await page.getByTestId('request-type').tap();
+  await page.getByTestId('request-types').getByRole('button', { name: 'Reinstatement of policy', exact: true }).tap();
+  await dismissAlert(page, 'Due Premium can be paid through Direct Debit Only in the Distributor App');
   await page.waitForURL('**/DirectDebit');
   await page.getByTestId('screen-DirectDebit').waitFor();
 }
@@ -270,6 +274,8 @@ describe('direct debit', () => {
     await confirm.getByTestId('alert-ok').tap();
     await page.waitForURL('**/Menu/policyDetails');
     await expect.poll(() => adviceFiles()).toEqual([]);
+    // The details screen keeps the reinstatement and shows its form.
+    expect(await page.getByTestId('request-type-value').textContent()).toBe('Reinstatement of policy');
 
     // The next visit starts afresh.
     await toDirectDebit(page);

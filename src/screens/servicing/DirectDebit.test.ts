@@ -22,13 +22,18 @@ interface Screen extends SignedInRig {
   ctrl: DirectDebit;
 }
 
-/** Signed in, the lapsed policy searched and its details opened: where the request form sends the user here from. */
+/** Signed in, the lapsed policy searched, its details opened and the reinstatement chosen: the request form sends the user here. */
 async function onLapsedPolicy(): Promise<SignedInRig> {
   const rig = await signedInRig(sandbox(), 'ISO');
   await searchFor(rig, 0, APP);
   expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
-  new PolicyDetails(rig.ctx, rig.scope).enter();
-  rig.ctx.holders.ViewSet.setName('DirectDebit');
+  const details = new PolicyDetails(rig.ctx, rig.scope);
+  details.enter();
+  await details.request.ready;
+  await runToEnd(rig, details.request.SetDocmentType('Reinstatement of policy'));
+  expect(rig.platform.navigation.current()).toBe('DirectDebit');
+  expect(rig.platform.popups.alerts).toEqual(['Due Premium can be paid through Direct Debit Only in the Distributor App']);
+  rig.platform.popups.shown.length = 0;
   rig.platform.navigation.history.length = 0;
   rig.platform.database.log.length = 0;
   return rig;
