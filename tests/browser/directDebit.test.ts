@@ -285,4 +285,68 @@ describe('direct debit', () => {
     expect(await text(page, 'dd-count-1')).toBe('0');
     expect(await page.getByTestId('header-entry-2').count()).toBe(0);
   });
+  it('a reinstatement carries the saved entry: the request registers its attributes, the advice arrives in the batch, and the next visit starts afresh', async () => {
+    // Where the last step left off: the fresh first entry, open.
+    await typeInto(page, 'dd-Ref-1', '5555666677');
+    const name = page.getByTestId('dd-PayrNm-1').locator('textarea');
+    await name.tap();
+    await name.pressSequentially('Lakshmi Subrahmanyam');
+    await page.getByTestId('dd-PayAcctype-1').tap();
+    await page.getByTestId('list-picker').getByTestId('list-item-0').tap();
+    await page.getByTestId('list-picker').waitFor({ state: 'detached' });
+    await typeInto(page, 'dd-PayrAcc-1', '11112222333344');
+    await field(page, 'dd-PayrAOP-1').fill('');
+    await typeInto(page, 'dd-PayrAOP-1', '250000000');
+    await pickDay(page, 'dd-PayrDDM-1', [2025, 11, 30]);
+    await takeAdvice(page, 1);
+    await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
+    await page.getByTestId('dd-submit').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+
+    // The request form came back with the reinstatement; its form is mandatory after 412 lapse days.
+    await page.getByTestId('request-form').waitFor();
+    await page.getByTestId('request-category-new').tap();
+    await page.getByTestId('request-date').tap();
+    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('request-time').tap();
+    await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('document-camera-0').tap();
+    await page.getByTestId('camera').waitFor();
+    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+    await page.getByTestId('camera-shutter').tap();
+    await page.getByTestId('camera').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 5 working days');
+    const folder = `DP-PolicyServicing/${LAPSED}_01`;
+    expect(stack.sandbox.sftp.files().map((f) => f.path).sort()).toEqual([
+      `${folder}/${LAPSED}_10_1.jpeg`,
+      `${folder}/${LAPSED}_19_1.jpeg`,
+      `${folder}/END_OF_FILE.txt`,
+    ]);
+    const request = stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest').at(-1);
+    expect(request?.answerStatus).toBe('SUCCESS');
+    expect(request?.attributes).toEqual(
+      expect.arrayContaining([
+        ['refNo', '5555666677'],
+        ['payorName', 'Lakshmi Subrahmanyam'],
+        ['accountType', 'Current Account'],
+        ['accountNumber', '11112222333344'],
+        ['paymentDate', ''],
+        ['paymentCredit', '250000000'],
+        ['directDebtMandRec', '30-11-2025'],
+        ['totalPremiumPayable', 'Rs. 250000000.00'],
+      ]),
+    );
+
+    // The request went through: the direct-debit screen starts with one fresh entry.
+    await toDirectDebit(page);
+    await header(page, 1).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
+    expect(await text(page, 'dd-count-1')).toBe('0');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+  });
 });
