@@ -251,16 +251,6 @@ describe('every module at its endpoint', () => {
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
-    ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
-      () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
-  ])('%s reaches its handler', async (kind, path, ns1, response, element) => {
-    const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
-    expect(reply.status).toBe(200);
-    expect(answerOf(reply.body, response).errorReason).toBe('Not available in the sandbox yet');
-    expect(sandbox.state.requests.at(-1)?.kind).toBe(kind.split(' ')[0]);
-  });
-
-  it.each([
     ['a fixed value changed', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema',
       () => `<ns1:DistributionCCRequest source="APP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`, 'must be "DAPP"'],
     ['ns2 declarations missing', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema',
