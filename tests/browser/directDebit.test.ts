@@ -231,6 +231,24 @@ describe('direct debit', () => {
     expect(adviceFiles()).toHaveLength(1);
   });
 
+  it('the gallery button shows the entry\'s advice; its back arrow returns to the entries as they were, each with its own count', async () => {
+    await page.getByTestId('dd-gallery-1').tap();
+    await page.waitForURL('**/galleryView');
+    await page.getByTestId('gallery-grid').waitFor();
+    expect(await page.getByTestId('gallery-name').textContent()).toBe('Direct Debit Module');
+    expect(await page.getByTestId('gallery-cell').count()).toBe(1);
+    await checkAccessibility(page, 'the gallery of an advice');
+    await page.getByTestId('screen-galleryView').getByTestId('back-button').tap();
+    await page.waitForURL('**/DirectDebit');
+    await page.getByTestId('screen-DirectDebit').waitFor();
+    await header(page, 1).tap();
+    await header(page, 2).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890123');
+    expect(await text(page, 'dd-PayrDDM-1')).toBe('Mar 01, 2024');
+    expect([await text(page, 'dd-count-1'), await text(page, 'dd-count-2')]).toEqual(['1', '0']);
+    await look(page, 'back from the gallery');
+  });
+
   it('saving checks the started entries in order, and keeps an empty added entry', async () => {
     await field(page, 'dd-Ref-1').fill('');
     await typeInto(page, 'dd-Ref-1', '123456789');
