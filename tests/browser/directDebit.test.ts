@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, quietly, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, pickDay, quietly, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -84,15 +84,10 @@ async function takeAdvice(page: Page, n: number): Promise<void> {
   await camera.waitFor({ state: 'detached' });
 }
 
-/** Picks a day in the open date picker by typing it (month, day, year in headless Chromium) and confirms. */
-async function pickDay(page: Page, testId: string, [year, month, day]: [number, number, number]): Promise<void> {
+/** Opens the date picker of a field and picks a day in its calendar. */
+async function pickDayIn(page: Page, testId: string, [year, month, day]: [number, number, number]): Promise<void> {
   await page.getByTestId(testId).tap();
-  const picker = page.getByTestId('date-picker');
-  await picker.waitFor();
-  await page.getByTestId('date-input').focus();
-  await page.keyboard.type(String(month).padStart(2, '0') + String(day).padStart(2, '0') + String(year));
-  await picker.getByTestId('alert-ok').tap();
-  await picker.waitFor({ state: 'detached' });
+  await pickDay(page, new Date(year, month - 1, day));
 }
 
 describe('direct debit', () => {
@@ -179,13 +174,12 @@ describe('direct debit', () => {
     await page.getByTestId('dd-PayrDOP-1').tap();
     await page.getByTestId('date-picker').waitFor();
     await look(page, 'the date picker');
-    const input = page.getByTestId('date-input');
-    expect(await input.getAttribute('min')).toBe('1900-02-01');
+    expect(await page.getByTestId('date-picker').locator('ion-datetime').evaluate((el: HTMLIonDatetimeElement) => el.min)).toBe('1900-02-01');
     await page.getByTestId('date-picker').getByTestId('alert-cancel').tap();
     await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-    await pickDay(page, 'dd-PayrDOP-1', [2024, 3, 5]);
+    await pickDayIn(page, 'dd-PayrDOP-1', [2024, 3, 5]);
     expect(await text(page, 'dd-PayrDOP-1')).toBe('Mar 05, 2024');
-    await pickDay(page, 'dd-PayrDDM-1', [2024, 3, 1]);
+    await pickDayIn(page, 'dd-PayrDDM-1', [2024, 3, 1]);
     expect(await text(page, 'dd-PayrDDM-1')).toBe('Mar 01, 2024');
     await look(page, 'an entry filled', page.getByTestId('dd-PayrDDM-1'));
 
@@ -315,7 +309,7 @@ describe('direct debit', () => {
     await typeInto(page, 'dd-PayrAcc-1', '11112222333344');
     await field(page, 'dd-PayrAOP-1').fill('');
     await typeInto(page, 'dd-PayrAOP-1', '250000000');
-    await pickDay(page, 'dd-PayrDDM-1', [2025, 11, 30]);
+    await pickDayIn(page, 'dd-PayrDDM-1', [2025, 11, 30]);
     await takeAdvice(page, 1);
     await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
     await page.getByTestId('dd-submit').tap();
