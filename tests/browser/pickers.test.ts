@@ -373,7 +373,7 @@ describe('the desktop pickers', () => {
   });
 });
 
-describe('the desktop date picker with 200 % text on a 320 x 568 phone', () => {
+describe('the desktop date picker, first opened with 200 % text on a 320 x 568 phone', () => {
   let opened: TestPage;
   let page: Page;
 
@@ -390,7 +390,12 @@ describe('the desktop date picker with 200 % text on a 320 x 568 phone', () => {
   });
 
   it('keeps the month beside its arrows, scrolls to Cancel and OK, and gives the day tapped', async () => {
+    // The calendar is not part of the first chunk: it arrives with the first picker.
+    const calendarLoaded = () =>
+      page.evaluate(() => [customElements.get('ion-datetime') !== undefined, performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.name.includes('datePicker')).length]);
+    expect(await calendarLoaded()).toEqual([false, 0]);
     await openByButton(page, { value: [2026, 12, 23], max: [2026, 12, 23] });
+    expect(await calendarLoaded()).toEqual([true, 1]);
     const picker = page.getByTestId('date-picker');
     const [toggle, previous] = await Promise.all([picker.locator('.calendar-month-year-toggle').boundingBox(), picker.getByRole('button', { name: 'Previous month' }).boundingBox()]);
     expect(toggle && previous && toggle.x + toggle.width <= previous.x + 0.5).toBe(true);
