@@ -6,7 +6,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import ssh2, { type Attributes, type Connection, type FileEntry, type SFTPWrapper } from 'ssh2';
+import ssh2, { type Attributes, type Connection, type FileEntry, type ParsedKey, type SFTPWrapper } from 'ssh2';
 import { SFTP_UPLOAD, type Fault, type FaultSwitches } from './faults';
 
 const { Server, utils } = ssh2;
@@ -241,10 +241,22 @@ function serveSftp(sftp: SFTPWrapper, store: DocumentStore, fault: SessionFault,
   });
 }
 
+/**
+ * A fresh ed25519 host key pair. ssh2's generator writes a key whose first
+ * byte is zero one byte short (a few in a thousand), which its own parser
+ * then refuses; such a pair is drawn again.
+ */
+function hostKeyPair(): { keys: { private: string; public: string }; publicKey: ParsedKey } {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const keys = utils.generateKeyPairSync('ed25519');
+    const publicKey = utils.parseKey(keys.public);
+    if (!(publicKey instanceof Error) && !(utils.parseKey(keys.private) instanceof Error)) return { keys, publicKey };
+  }
+  throw new Error('No usable host key could be made for the document server');
+}
+
 export async function startSftpServer(options: SftpServerOptions): Promise<SandboxSftpServer> {
-  const keys = utils.generateKeyPairSync('ed25519');
-  const publicKey = utils.parseKey(keys.public);
-  if (publicKey instanceof Error) throw publicKey;
+  const { keys, publicKey } = hostKeyPair();
   const hostKey = createHash('sha256').update(publicKey.getPublicSSH()).digest('base64').replace(/=+$/, '');
   const store = new DocumentStore();
   const clients = new Set<Connection>();
