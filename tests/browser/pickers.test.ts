@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calendarDay, checkAccessibility, focusedTestId, MIN_TARGET, pickDay } from './harness';
+import { calendarDay, checkAccessibility, focusedTestId, MIN_TARGET, pickDay, quietly } from './harness';
 import type { PickersPage } from './pickersPage';
 import { openTestPage, type TestPage } from './testPage';
 
@@ -20,10 +20,10 @@ function watch<T>(pending: Promise<T>): { result: Promise<T>; settled: () => boo
   return { result, settled: () => settled };
 }
 
-/** Types a time into the time input, in the order of its fields in headless Chromium: hours, minutes, AM or PM. */
+/** Types a time into the time input, as HH:mm. */
 async function typeTime(page: Page, keys: string): Promise<void> {
-  await page.getByTestId('time-input').focus();
-  await page.keyboard.type(keys);
+  await page.getByTestId('time-input').fill('');
+  await page.getByTestId('time-input').pressSequentially(keys);
 }
 
 const pickFromList = (page: Page) =>
@@ -350,7 +350,12 @@ describe('the desktop pickers', () => {
     const input = page.getByTestId('time-input');
     expect(await input.inputValue()).toBe('09:30');
     await checkAccessibility(page, 'the time picker');
-    await typeTime(page, '0945P');
+    // A time the 24-hour clock does not have keeps the picker open.
+    await typeTime(page, '24:10');
+    await page.getByTestId('alert-ok').tap();
+    await quietly(page);
+    expect(await picker.isVisible()).toBe(true);
+    await typeTime(page, '21:45');
     expect(await input.inputValue()).toBe('21:45');
     await page.getByTestId('alert-ok').tap();
     expect(await picked).toEqual({ hours: 21, minutes: 45 });
@@ -361,7 +366,7 @@ describe('the desktop pickers', () => {
   it.each<[string, (page: Page) => Promise<unknown>, string, string, (page: Page) => Promise<void>]>([
     ['list', pickFromList, 'list-picker', 'list-cancel', async () => undefined],
     ['date', (p) => dayOf(p, { value: [2026, 3, 15] }), 'date-picker', 'alert-cancel', (p) => calendarDay(p, new Date(2026, 2, 20)).tap()],
-    ['time', pickTime, 'time-picker', 'alert-cancel', (p) => typeTime(p, '1105A')],
+    ['time', pickTime, 'time-picker', 'alert-cancel', (p) => typeTime(p, '11:05')],
   ])('the %s picker gives null when cancelled', async (_kind, open, picker, cancel, typeFirst) => {
     const result = open(page);
     const popup = page.getByTestId(picker);

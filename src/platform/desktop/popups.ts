@@ -206,7 +206,15 @@ export class DesktopPopups implements Popups {
       cssClass: 'app-alert',
       htmlAttributes: testId('time-picker'),
       inputs: [
-        { name: 'time', type: 'time', value: formatDate(options.value ?? this.clock.now(), 'HH:mm'), attributes: { ...testId('time-input'), 'aria-label': 'Time' } },
+        // Typed as HH:mm: a browser's own time input shows a 12-hour clock in some
+        // locales, and the app's times are on the 24-hour clock.
+        {
+          name: 'time',
+          type: 'text',
+          value: formatDate(options.value ?? this.clock.now(), 'HH:mm'),
+          placeholder: 'HH:mm',
+          attributes: { ...testId('time-input'), 'aria-label': 'Time, 24-hour clock, as HH:mm', inputmode: 'numeric', maxlength: 5, autocomplete: 'off' },
+        },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
