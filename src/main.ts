@@ -12,7 +12,7 @@ import './theme.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installBackKey } from './app/backKey';
-import { createAppContext } from './app/context';
+import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
 import { createLongPressDirective } from './app/longPress';
 import { createAppRouter, SCREEN_BUILD } from './app/router';
@@ -72,6 +72,10 @@ async function boot(): Promise<void> {
     await router.isReady();
     await pageLoaded();
     await startUp(ctx);
+    // What the first request needs, loaded while the user reads the first
+    // screen: the loading indicator shows at once when it starts.
+    void desktop.ui.popups.preload();
+    preloadServices(ctx);
   } catch (e) {
     // Never a splash that spins for ever.
     desktop.ui.dispose();
