@@ -1,42 +1,66 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readSettingsFile } from './host/settingsFile.ts';
-import { resolveSettings } from './src/core/settings.ts';
+import { resolveSettings, type Settings } from './src/core/settings.ts';
 import { ionicElementsWhereUsed } from './scripts/ionicElements.ts';
 
 // Settings are fixed for a build: a build refuses to go on with a setting it
 // cannot use, naming the setting but never its value.
-if (process.env.DIST_SETTINGS) readSettingsFile(process.env.DIST_SETTINGS);
-else resolveSettings();
+function buildSettings(): Settings {
+  return process.env.DIST_SETTINGS ? readSettingsFile(process.env.DIST_SETTINGS).settings : resolveSettings();
+}
 
-export default defineConfig({
-  plugins: [vue(), ionicElementsWhereUsed()],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // Read by the size budget test and the benchmark.
-    manifest: true,
-    // No chunk above 50 KB gzipped (the size budget test holds it).
-    chunkSizeWarningLimit: 150,
-    rolldownOptions: {
-      output: {
-        // The frameworks the first screen needs, each a chunk of its own that
-        // loads beside the entry: the entry holds the app's start-up and
-        // Ionic's base.
-        codeSplitting: {
-          groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]|node_modules[\\/]vue[\\/]/ },
-            { name: 'vue-router', test: /node_modules[\\/]vue-router[\\/]/ },
-            { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]/ },
-          ],
+/** The phone build's files besides the bundle: its settings (never a secret) and the web store's SQLite engine. */
+export const PHONE_SETTINGS_FILE = 'app-settings.json';
+
+function phoneFiles(settings: Settings): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'phone-files',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PHONE_SETTINGS_FILE, source: JSON.stringify(settings, null, 2) });
+      // In a browser the SQLite plugin runs on the sql.js its web store was built with, which loads its engine from assets/.
+      const fromStore = createRequire(require.resolve('jeep-sqlite'));
+      const wasm = path.join(path.dirname(fromStore.resolve('sql.js')), 'sql-wasm.wasm');
+      this.emitFile({ type: 'asset', fileName: 'assets/sql-wasm.wasm', source: fs.readFileSync(wasm) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings();
+  return {
+    plugins: [vue(), ionicElementsWhereUsed(), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Read by the size budget test and the benchmark.
+      manifest: true,
+      // No chunk above 50 KB gzipped (the size budget test holds it).
+      chunkSizeWarningLimit: 150,
+      rolldownOptions: {
+        output: {
+          // The frameworks the first screen needs, each a chunk of its own that
+          // loads beside the entry: the entry holds the app's start-up and
+          // Ionic's base.
+          codeSplitting: {
+            groups: [
+              { name: 'vue', test: /node_modules[\\/]@vue[\\/]|node_modules[\\/]vue[\\/]/ },
+              { name: 'vue-router', test: /node_modules[\\/]vue-router[\\/]/ },
+              { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]/ },
+            ],
+          },
+        },
+        treeshake: {
+          // Ionic's component modules only define their element when a view
+          // uses it; without this every component of Ionic ends up in the
+          // first chunk the browser loads.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
         },
       },
-      treeshake: {
-        // Ionic's component modules only define their element when a view
-        // uses it; without this every component of Ionic ends up in the
-        // first chunk the browser loads.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
-      },
     },
-  },
+  };
 });

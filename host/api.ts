@@ -1,11 +1,13 @@
 // The platform calls of a desktop run: one POST of a JSON object per call,
-// answered with a JSON object. The table below is every call the page can make.
+// answered with a JSON object (or, for an upload, JSON lines while it runs).
+// The table below is every call the page can make.
 import type http from 'node:http';
-import { restHost, soapHost, type Settings } from '../src/core/settings';
+import { allowedTarget } from '../src/core/targets';
+import type { Settings } from '../src/core/settings';
 import { APP_STATEMENTS } from '../src/app/tables';
-import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
 import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
 import type { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { SftpRefusal, type NodeSftpClient, type SftpPlan } from '../src/platform/node/sftpClient';
 import { runListed } from '../src/platform/node/sqlite';
 import type { BodyBudget } from './callBody';
 import type { DataDir } from './dataDir';
@@ -24,43 +26,33 @@ function sqlValues(v: unknown): SqlValue[] {
   return v as SqlValue[];
 }
 
-const SOAP_PATHS: ReadonlySet<string> = new Set(Object.values(SOAP_ENDPOINTS));
-
-/**
- * The URL the app may call, or null. SOAP posts go only to the module
- * endpoints on the SOAP host and REST gets only to the REST service on the
- * REST host: the host never becomes a way for a page to reach anything else.
- */
-function allowedTarget(method: unknown, url: unknown, settings: Settings): URL | null {
-  if (typeof url !== 'string') return null;
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return null;
-  }
-  if (target.username !== '' || target.password !== '') return null;
-  if (!target.pathname.startsWith('/')) return null;
-  // Encoded dots and slashes could walk out of the allowed path on the server side.
-  if (/%(2e|2f|5c)/i.test(target.pathname)) return null;
-  target.hash = '';
-  if (method === 'POST') {
-    const toEndpoint = SOAP_PATHS.has(target.pathname) && target.search === '';
-    return toEndpoint && target.origin === new URL(soapHost(settings)).origin ? target : null;
-  }
-  if (method === 'GET') {
-    return target.origin === new URL(restHost(settings)).origin && target.pathname.startsWith(REST_PATH) ? target : null;
-  }
-  return null;
-}
-
 export interface ApiContext {
   data: DataDir;
   settings: Settings;
   http: FetchHttpClient;
   /** Signs and encrypts under the keys only the host holds. */
   crypto: KeyedCrypto;
+  /** Uploads with the sign-ins only the host holds. */
+  sftp: NodeSftpClient;
   bodies: BodyBudget;
+}
+
+/**
+ * An answer sent as it is made: one JSON line per `line`, then the line of
+ * the result. The status (200) goes out with the first line, so anything the
+ * call refuses must be refused before.
+ */
+class LineAnswer {
+  constructor(readonly run: (line: (value: object) => void) => Promise<object>) {}
+}
+
+function planUpload(sftp: NodeSftpClient, batch: unknown): SftpPlan {
+  try {
+    return sftp.plan(batch);
+  } catch (e) {
+    if (e instanceof SftpRefusal) throw new ApiError(e.unknownServer ? 403 : 400, e.message);
+    throw e;
+  }
 }
 
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
@@ -110,6 +102,11 @@ const API: Record<string, ApiHandler> = {
     return {};
   },
   '/api/files/list': async (_body, { data }) => ({ names: await data.files.list() }),
+  // Lines of {"sent": n} as the documents are written, then {"ok": ...}: the page shows the progress.
+  '/api/sftp/upload': (body, { sftp, signal }) => {
+    const plan = planUpload(sftp, body.batch);
+    return new LineAnswer((line) => sftp.send(plan, { signal, onSent: (sent) => line({ sent }) }));
+  },
   '/api/http': async (body, { settings, http: client, signal }) => {
     const target = allowedTarget(body.method, body.url, settings);
     if (!target) throw new ApiError(403, 'Refused: the app may call only its configured SOAP and REST services');
@@ -124,6 +121,15 @@ const API: Record<string, ApiHandler> = {
 
 /** The paths of every platform call. */
 export const PLATFORM_CALLS: readonly string[] = Object.keys(API);
+
+async function sendLines(res: http.ServerResponse, answer: LineAnswer): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  const line = (value: object) => {
+    if (!res.destroyed) res.write(JSON.stringify(value) + '\n');
+  };
+  const result = await answer.run(line);
+  if (!res.destroyed) res.end(JSON.stringify(result) + '\n');
+}
 
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
@@ -166,6 +172,7 @@ export async function serveApi(req: http.IncomingMessage, res: http.ServerRespon
     }
     if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
     const answer = await handler(body, { ...ctx, signal: aborted.signal });
-    if (!res.destroyed) sendJson(res, 200, answer);
+    if (answer instanceof LineAnswer) await sendLines(res, answer);
+    else if (!res.destroyed) sendJson(res, 200, answer);
   });
 }

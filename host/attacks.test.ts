@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { sandboxSettings } from '../src/core/settings';
+import { DEFAULT_SETTINGS, sandboxSettings } from '../src/core/settings';
 import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { SqliteEngine } from '../src/platform/node/sqlite';
+import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
 import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, type RawAnswer, type RawRequest, type Session } from './testKit';
@@ -169,6 +170,28 @@ const ATTACKS: Record<string, Attack> = {
     status: 200,
     check: noAnswer,
     reachesBackEnd: true,
+  },
+
+  // Uploads only to the configured document servers, only into a request's folder, never with a sign-in of the page's.
+  'an upload to a document server that is not configured': {
+    request: (w) => call('/api/sftp/upload', { batch: [{ Server: `127.0.0.1:${w.sandbox.sftp.port}` }, END_MARKER] })(w),
+    status: 403,
+    check: (res, w) => {
+      refused(res);
+      expect(w.sandbox.sftp.connections).toBe(0);
+    },
+  },
+  'an upload with a user name and password of its own': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost, UserName: 'u', Password: 'p' }, END_MARKER] }),
+    status: 400,
+  },
+  'an upload of a document out of its folder': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost }, { ...END_MARKER, eAppID: '../..' }] }),
+    status: 400,
+  },
+  'a cross-site upload': {
+    request: call('/api/sftp/upload', { batch: [{ Server: DEFAULT_SETTINGS.SftpTestHost }, END_MARKER] }, () => ({ 'Sec-Fetch-Site': 'cross-site' })),
+    status: 403,
   },
 
   // Only the app's own statements run.

@@ -3,19 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileNameProblem } from '../src/core/fileNames';
 import { ApiError, errorCode } from './errors';
 
 const NOT_PLAIN = 'A file name must name a plain file of the folder';
-
-/** Why a file name is refused, or null for a usable plain name. */
-function fileNameProblem(name: unknown): string | null {
-  if (typeof name !== 'string' || name === '') return 'A file name is required';
-  if (name === '.' || name === '..') return 'A file name cannot be "." or ".."';
-  if (/[/\\\0]/.test(name)) return 'A file name cannot hold "/", "\\" or NUL';
-  // The file system counts bytes: 255 of them in UTF-8, however few characters.
-  if (name.length > 255 || Buffer.byteLength(name) > 255) return 'A file name can be at most 255 characters (255 bytes in UTF-8)';
-  return null;
-}
 
 /** Files in the data directory's files folder, addressed by plain names. */
 export class FileFolder {

@@ -1,8 +1,9 @@
 // The desktop host: the native side of a desktop run. It serves the built app
 // on 127.0.0.1 and answers the platform calls a browser cannot make itself:
-// the SQLite database, the key store, files in the data directory and the
-// HTTPS calls to the configured back-end hosts. This file starts it and
-// guards every request; the parts live beside it.
+// the SQLite database, the key store, files in the data directory, the HTTPS
+// calls to the configured back-end hosts and the uploads to the configured
+// document servers. This file starts it and guards every request; the parts
+// live beside it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
+import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { sendJson, serveApi } from './api';
@@ -93,7 +95,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const client = new FetchHttpClient({ maxAnswerBytes: limits.answerBytes });
   const bodies = new BodyBudget(limits);
-  const crypto = new WebCryptoKeys(options.secrets ?? SANDBOX_SECRETS);
+  const secrets = options.secrets ?? SANDBOX_SECRETS;
+  const crypto = new WebCryptoKeys(secrets);
+  const sftp = new NodeSftpClient({ settings, secrets });
   let port = 0;
   let address = '';
   // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
@@ -162,7 +166,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client, crypto, bodies });
+          await serveApi(req, res, pathname, { data, settings, http: client, crypto, sftp, bodies });
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }

@@ -77,6 +77,7 @@ async function main(): Promise<void> {
 
   const running: Closable[] = [];
   let signIns = '';
+  let documentServer = '';
   let settings: Settings;
   // The sandbox checks with the very keys the host signs with.
   const secrets = fixedSettings?.secrets ?? resolveSecrets();
@@ -84,10 +85,13 @@ async function main(): Promise<void> {
     settings = fixedSettings.settings;
   } else {
     const { startSandbox, describeSignIns } = await import('../sandbox/server');
+    const { CONTROL_SFTP } = await import('../sandbox/control');
     const sandbox = await startSandbox({ secrets });
     running.push(sandbox);
-    settings = sandboxSettings(new URL(sandbox.url).origin);
+    // The document server's host key is made at each start: the settings take its fingerprint.
+    settings = sandboxSettings(new URL(sandbox.url).origin, sandbox.sftp);
     signIns = describeSignIns();
+    documentServer = `127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey}\nThe documents it received: ${sandbox.url}${CONTROL_SFTP}`;
   }
 
   let host: Host;
@@ -102,6 +106,7 @@ async function main(): Promise<void> {
   console.log(`\nOpen ${host.url} in a browser.`);
   console.log('That launch address opens the app in one browser; once it is used, the host prints the next one.');
   if (signIns) console.log(`\nSandbox sign-ins:\n${signIns}`);
+  if (documentServer) console.log(`\nSandbox document server (SFTP): ${documentServer}`);
   console.log('\nPress Ctrl-C to stop.');
 
   let stopping = false;

@@ -1,22 +1,26 @@
 // `npm run sandbox`: the sandbox back end alone, on SANDBOX_PORT or its usual
-// port, printing where it listens and who can sign in.
+// port and its document server on SANDBOX_SFTP_PORT or its usual one,
+// printing where they listen, the document server's host key and who can
+// sign in.
 
-import { SANDBOX_DEFAULT_ORIGIN } from '../src/core/settings';
+import { DEFAULT_SETTINGS, SANDBOX_DEFAULT_ORIGIN } from '../src/core/settings';
 import { describeSignIns, startSandbox } from './server';
 
-function portFromEnv(value: string | undefined): number {
-  if (value === undefined || value === '') return Number(new URL(SANDBOX_DEFAULT_ORIGIN).port);
+function portFromEnv(name: string, value: string | undefined, usual: number): number {
+  if (value === undefined || value === '') return usual;
   const port = Number(value);
   if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
-    throw new Error('SANDBOX_PORT must be a port number from 1 to 65535');
+    throw new Error(`${name} must be a port number from 1 to 65535`);
   }
   return port;
 }
 
 async function main(): Promise<void> {
-  const port = portFromEnv(process.env.SANDBOX_PORT);
-  const sandbox = await startSandbox({ port, log: (line) => console.log(line) });
-  console.log(`Sandbox back end listening on ${sandbox.url}\n`);
+  const port = portFromEnv('SANDBOX_PORT', process.env.SANDBOX_PORT, Number(new URL(SANDBOX_DEFAULT_ORIGIN).port));
+  const sftpPort = portFromEnv('SANDBOX_SFTP_PORT', process.env.SANDBOX_SFTP_PORT, Number(DEFAULT_SETTINGS.SftpTestHost.split(':')[1]));
+  const sandbox = await startSandbox({ port, sftpPort, log: (line) => console.log(line) });
+  console.log(`Sandbox back end listening on ${sandbox.url}`);
+  console.log(`Document server (SFTP) on 127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey} (SftpTestHostKey)\n`);
   console.log(`Sign-ins:\n${describeSignIns(sandbox.seed)}\n`);
   console.log('Press Ctrl-C to stop.');
   const stop = () => void sandbox.close().then(() => process.exit(0));
@@ -26,7 +30,7 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') console.error('The sandbox port is already in use; set SANDBOX_PORT to another port.');
+  if (code === 'EADDRINUSE') console.error('A sandbox port is already in use; set SANDBOX_PORT or SANDBOX_SFTP_PORT to another port.');
   else console.error(e instanceof Error ? e.message : 'The sandbox could not start');
   process.exit(1);
 });

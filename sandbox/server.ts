@@ -1,6 +1,7 @@
 // The sandbox back end: a real HTTP server on loopback that answers the SOAP
 // modules and REST operations as the insurer does, checks what the insurer
-// checks, serves its information pages, and misbehaves on request (fault
+// checks, serves its information pages, runs the document server (SFTP,
+// beside it on a port of its own), and misbehaves on request (fault
 // switches). Request bodies hold session tokens, so nothing here logs a body
 // or a token.
 
@@ -21,12 +22,15 @@ import { createSeed, type Seed } from './seed';
 import { describeServiceEnquiries } from './seedCustomerService';
 import { describePolicySearches, PAN_WITHOUT_RECORDS } from './seedPolicies';
 import { createSoapService } from './soapService';
+import { startSftpServer, type SandboxSftpServer } from './sftpServer';
 import { SandboxState } from './state';
 import { faultEnvelope } from './xml';
 
 export interface SandboxOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
   port?: number;
+  /** Port of the document server; 0 (the default) takes a free one. */
+  sftpPort?: number;
   host?: '127.0.0.1';
   /** Settings over the defaults; the sandbox needs NameSpaceBase. */
   settings?: Partial<Settings>;
@@ -46,6 +50,8 @@ export interface Sandbox {
   port: number;
   faults: FaultSwitches;
   state: SandboxState;
+  /** The document server: its port, its host key's fingerprint and the files it received. */
+  sftp: SandboxSftpServer;
   /** The sandbox's own records; changes show in later answers. */
   seed: Seed;
   settings: Settings;
@@ -100,10 +106,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     now: options.now ?? Date.now,
     otpValidityMinutes: options.otpValidityMinutes ?? DEFAULT_OTP_VALIDITY_MINUTES,
   };
+  const { secrets } = ctx;
+  const sftp = await startSftpServer({
+    port: options.sftpPort ?? 0,
+    faults,
+    // Both sign-ins, so that a run with ISLIVE "1" pointed at the sandbox uploads too.
+    signIns: [
+      { user: secrets.SftpTestUser, password: secrets.SftpTestPassword },
+      { user: secrets.SftpLiveUser, password: secrets.SftpLivePassword },
+    ],
+  });
   const desk = createServiceDesk(ctx, faults, log);
   const serveSoap = createSoapService(desk);
   const serveRest = createRestService(desk);
-  const serveControl = createControl(desk);
+  const serveControl = createControl(desk, sftp);
   const sockets = new Set<Socket>();
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -144,13 +160,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     socket.on('close', () => sockets.delete(socket));
   });
 
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve((server.address() as AddressInfo).port);
+      });
     });
-  });
+  } catch (e) {
+    await sftp.close();
+    throw e;
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -158,14 +180,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     port,
     faults,
     state,
+    sftp,
     seed,
     settings,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        desk.endWaits();
-        server.close(() => resolve());
-        for (const s of sockets) s.destroy();
-      });
+      closing ??= Promise.all([
+        new Promise<void>((resolve) => {
+          desk.endWaits();
+          server.close(() => resolve());
+          for (const s of sockets) s.destroy();
+        }),
+        sftp.close(),
+      ]).then(() => undefined);
       return closing;
     },
   };

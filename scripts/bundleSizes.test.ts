@@ -12,6 +12,12 @@ const KB = 1024;
 /** No chunk above this, gzipped. */
 const CHUNK_BUDGET = 50 * KB;
 /**
+ * The web store of the phone build tried out in a browser (sql.js inside one
+ * web component module, which no split can cut): the desktop run and the
+ * phone's shell never load it.
+ */
+const OUTSIDE_CHUNK_BUDGET = ['node_modules/jeep-sqlite/dist/esm/jeep-sqlite.entry.js'];
+/**
  * The JavaScript loaded before the first screen (the entry and its static
  * imports, the splash and the login screen with theirs), gzipped. The goal is
  * 80 KB; Vue, its router and Ionic's base alone weigh 66 KB, and the login
@@ -41,7 +47,10 @@ afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 describe('the build', () => {
   it('keeps every chunk within its budget', () => {
-    const over = [...sizes.chunks].filter(([, bytes]) => bytes > CHUNK_BUDGET);
+    const manifest = readManifest(dist);
+    const outside = new Set(OUTSIDE_CHUNK_BUDGET.map((key) => manifest[key].file));
+    for (const file of outside) expect(sizes.firstScreen).not.toContain(file);
+    const over = [...sizes.chunks].filter(([file, bytes]) => bytes > CHUNK_BUDGET && !outside.has(file));
     expect(over).toEqual([]);
     expect(sizes.chunks.size).toBeGreaterThan(10);
   });

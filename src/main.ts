@@ -16,12 +16,12 @@ import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
 import { createLongPressDirective } from './app/longPress';
 import { createAppRouter, SCREEN_BUILD } from './app/router';
-import { SettingsError } from './core/settings';
+import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
-import { createDesktopPlatform } from './platform/desktop';
+import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop';
 import { installPopupAccessibility } from './platform/desktop/a11y';
-import { readHostConfig, type HostConfig } from './platform/desktop/hostBridge';
+import { readHostConfig } from './platform/desktop/hostBridge';
 import { showPlainPage } from './platform/desktop/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
@@ -38,31 +38,64 @@ function reason(e: unknown): string {
   return 'Please close this page and start the app again.';
 }
 
+/**
+ * Whether the app runs in the phone's shell: the shell puts its bridge on the
+ * window before the app loads (what Capacitor.isNativePlatform() reads,
+ * without loading Capacitor into a desktop run).
+ */
+function inPhoneShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
+/** The settings the phone build was made with, shipped beside it. */
+async function phoneSettings(): Promise<Settings> {
+  const res = await fetch('./app-settings.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error('The settings of the phone build are missing. Build it again with npm run build:phone.');
+  return resolveSettings((await res.json()) as Partial<Settings>);
+}
+
+type Adapters = Pick<DesktopPlatform, 'platform' | 'build' | 'ui'> & { settings: Settings };
+
+/**
+ * The one place the adapter set is chosen: the phone's plugins in the phone
+ * build (in its shell, or tried out in a browser on the plugins' web sides),
+ * the desktop host otherwise. Throws an Error whose text is meant for the user.
+ */
+async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShutdown: () => void): Promise<Adapters> {
+  if (import.meta.env.MODE === 'phone' || inPhoneShell()) {
+    const settings = await phoneSettings();
+    const [phone, { APP_STATEMENTS }] = await Promise.all([import('./platform/phone'), import('./app/tables')]);
+    await phone.prepareWebStore();
+    return { ...phone.createPhonePlatform({ router, settings, statements: APP_STATEMENTS, onShutdown }), settings };
+  }
+  // Validates the settings too: the app never runs on settings it cannot use.
+  const host = readHostConfig();
+  return { ...createDesktopPlatform({ router, host, onShutdown }), settings: host.settings };
+}
+
 async function boot(): Promise<void> {
-  let host: HostConfig;
+  const router = createAppRouter();
+  const app = createApp(App);
+  let adapters: Adapters;
   try {
-    // Validates the settings too: the app never runs on settings it cannot use.
-    host = readHostConfig();
+    adapters = await choosePlatform(router, () => app.unmount());
   } catch (e) {
     // Its own errors say in words meant for the user what is missing.
     showPlainPage(`${START_FAILED} ${e instanceof Error && !(e instanceof SettingsError) ? e.message : reason(e)}`);
     return;
   }
-
-  const router = createAppRouter();
-  const app = createApp(App);
-  const desktop = createDesktopPlatform({ router, host, onShutdown: () => app.unmount() });
   // The context is shared by every screen: it must never become reactive
   // state itself (its services hold private state and timers).
-  const ctx = createAppContext(desktop.platform, host.settings);
+  const ctx = createAppContext(adapters.platform, adapters.settings);
 
   // No sliding menu or fading popups for a user who asks for less motion.
   const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated });
   app.use(router);
   app.directive('input-rule', inputRule);
-  app.directive('long-press', createLongPressDirective(desktop.platform.clock));
-  app.provide(SCREEN_BUILD, desktop.build);
+  app.directive('long-press', createLongPressDirective(adapters.platform.clock));
+  app.provide(SCREEN_BUILD, adapters.build);
   provideAppContext(app, ctx);
   installBackKey(ctx);
   app.mount('#app');
@@ -74,11 +107,11 @@ async function boot(): Promise<void> {
     await startUp(ctx);
     // What the first request needs, loaded while the user reads the first
     // screen: the loading indicator shows at once when it starts.
-    void desktop.ui.popups.preload();
+    void adapters.ui.popups.preload();
     preloadServices(ctx);
   } catch (e) {
     // Never a splash that spins for ever.
-    desktop.ui.dispose();
+    adapters.ui.dispose();
     app.unmount();
     showPlainPage(`${START_FAILED} ${reason(e)}`);
   }

@@ -92,3 +92,36 @@ describe('the settings the page is handed', () => {
     }
   });
 });
+
+describe('SFTP host key fingerprints', () => {
+  // As `ssh-keygen -l -E sha256` prints it after "SHA256:", and the same with its padding.
+  const FINGERPRINT = '3O/h0q38KKwy9b3oYNFma2ww3+gVECXYaBV5Rm45mKU';
+
+  it.each([
+    ['without padding', FINGERPRINT],
+    ['with padding', FINGERPRINT + '='],
+    ['empty, accepting no key', ''],
+  ])('a fingerprint %s is accepted', (_what, value) => {
+    expect(resolveSettings({ SftpLiveHostKey: value, SftpTestHostKey: value })).toMatchObject({ SftpLiveHostKey: value, SftpTestHostKey: value });
+  });
+
+  it.each([
+    ['with the "SHA256:" label', 'SHA256:' + FINGERPRINT],
+    ['of hexadecimal digits (an MD5 fingerprint)', '16:27:ac:a5:76:28:2d:36:63:1b:56:4d:eb:df:a6:48'],
+    ['one character short', FINGERPRINT.slice(1)],
+    ['in URL-safe Base64', FINGERPRINT.replace('/', '_').replace('+', '-')],
+    ['whose last character carries bits beyond 32 bytes', FINGERPRINT.slice(0, -1) + 'V'],
+    ['with a blank', FINGERPRINT + ' '],
+  ])('a fingerprint %s is refused, naming the setting', (_what, value) => {
+    for (const name of ['SftpLiveHostKey', 'SftpTestHostKey'] as const) {
+      const error = refusal({ [name]: value });
+      expect(error.setting).toBe(name);
+      expect(error.message).toMatch(/must be a SHA-256 fingerprint/);
+    }
+  });
+
+  it('the sandbox settings name its document server and its key', () => {
+    const s = sandboxSettings('http://127.0.0.1:40123', { port: 40124, hostKey: FINGERPRINT });
+    expect([s.SftpTestHost, s.SftpTestHostKey]).toEqual(['127.0.0.1:40124', FINGERPRINT]);
+  });
+});

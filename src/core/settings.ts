@@ -17,8 +17,13 @@ export interface Settings {
   /** SFTP document server as host:port. */
   SftpLiveHost: string;
   SftpTestHost: string;
-  /** SHA-256 fingerprint (Base64) of the SFTP server's host key; empty accepts none. */
-  SftpHostKey: string;
+  /**
+   * SHA-256 fingerprint of each SFTP server's host key: standard Base64 as
+   * OpenSSH prints it after "SHA256:", with or without the trailing "=".
+   * Empty accepts no key at all, so every upload to that server fails.
+   */
+  SftpLiveHostKey: string;
+  SftpTestHostKey: string;
   FormsLiveHost: string;
   FormsTestHost: string;
   PlanInfoLink: string;
@@ -46,7 +51,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   RestTestHost: SANDBOX_DEFAULT_ORIGIN,
   SftpLiveHost: 'docs.distributor-insurer.example:22',
   SftpTestHost: '127.0.0.1:47322',
-  SftpHostKey: '',
+  SftpLiveHostKey: '',
+  SftpTestHostKey: '',
   FormsLiveHost: 'https://forms.distributor-insurer.example',
   FormsTestHost: SANDBOX_DEFAULT_ORIGIN,
   PlanInfoLink: SANDBOX_DEFAULT_ORIGIN + PLAN_INFO_PATH,
@@ -116,6 +122,9 @@ function checkSchemeAndHost(name: keyof Settings, value: string): void {
   if (/[/\\]$/.test(value)) throw new SettingsError(name, 'must not end with "/"');
 }
 
+/** 32 bytes in standard Base64: 42 characters, a last one whose two low bits are zero, an optional "=". */
+const HOST_KEY_FINGERPRINT = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=?$/;
+
 /** Throws `SettingsError` for the first setting that is unusable. */
 export function validateSettings(s: Settings): void {
   for (const name of SETTING_NAMES) {
@@ -138,6 +147,11 @@ export function validateSettings(s: Settings): void {
   for (const name of ['SftpLiveHost', 'SftpTestHost'] as const) {
     if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(s[name])) throw new SettingsError(name, 'must be host:port');
   }
+  for (const name of ['SftpLiveHostKey', 'SftpTestHostKey'] as const) {
+    if (s[name] !== '' && !HOST_KEY_FINGERPRINT.test(s[name])) {
+      throw new SettingsError(name, 'must be a SHA-256 fingerprint in Base64 (43 characters, as ssh-keygen -l prints after "SHA256:"), or empty');
+    }
+  }
   if (!/^[^/]+\/[^/]+$/.test(s.HelplineNumbers)) {
     throw new SettingsError('HelplineNumbers', 'must be two numbers joined by "/"');
   }
@@ -157,15 +171,22 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   return Object.freeze(s);
 }
 
-/** Settings for the sandbox back end at a given origin (it serves SOAP, REST and forms). */
-export function sandboxSettings(origin: string, sftpPort?: number, overrides: Partial<Settings> = {}): Settings {
+/** The sandbox's document server, as its settings name it. */
+export interface SandboxSftp {
+  port: number;
+  /** Its host key's SHA-256 fingerprint. */
+  hostKey: string;
+}
+
+/** Settings for the sandbox back end at a given origin (it serves SOAP, REST and forms) and, when given, its document server. */
+export function sandboxSettings(origin: string, sftp?: SandboxSftp, overrides: Partial<Settings> = {}): Settings {
   return resolveSettings({
     SoapTestHost: origin,
     RestTestHost: origin,
     FormsTestHost: origin,
     PlanInfoLink: origin + PLAN_INFO_PATH,
     BiInfoLink: origin + BI_INFO_PATH,
-    ...(sftpPort ? { SftpTestHost: `127.0.0.1:${sftpPort}` } : {}),
+    ...(sftp ? { SftpTestHost: `127.0.0.1:${sftp.port}`, SftpTestHostKey: sftp.hostKey } : {}),
     ...overrides,
   });
 }
@@ -176,4 +197,9 @@ export function soapHost(s: Settings): string {
 
 export function restHost(s: Settings): string {
   return s.ISLIVE === '1' ? s.RestLiveHost : s.RestTestHost;
+}
+
+/** The document server of the batch's connection element. */
+export function sftpHost(s: Settings): string {
+  return s.ISLIVE === '1' ? s.SftpLiveHost : s.SftpTestHost;
 }

@@ -1,12 +1,14 @@
 // The sandbox back end for a test file, and its seeded users by name. A file
 // calls `useSandbox()` once at its top: the sandbox starts before the file's
 // first test and closes after its last; after each test its faults are
-// switched off and its records are as seeded again, so a test may change a
-// user without undoing it.
+// switched off, its records are as seeded again and its document server holds
+// no files, so a test may change a user without undoing it.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { createSeed, userByEmail, type SeedUser } from '../../sandbox/seed';
+import { resolveSecrets } from '../core/secrets';
 import { sandboxSettings } from '../core/settings';
+import { NodeSftpClient } from '../platform/node/sftpClient';
 import { createScreenRig, type ScreenRig } from './rig';
 
 export { SANDBOX_OTP } from '../../sandbox/seed';
@@ -25,6 +27,7 @@ export function useSandbox(): () => Sandbox {
     if (!running) return;
     running.faults.clear();
     Object.assign(running.seed, createSeed());
+    running.sftp.reset();
   });
   return () => {
     if (!running) throw new Error('The sandbox runs only inside the tests of the file that started it');
@@ -65,7 +68,19 @@ export function seedUser(sandbox: Sandbox, name: SeedUserName): SeedUser {
   return user;
 }
 
-/** A screen rig whose settings point at the sandbox. */
-export function sandboxRig(sandbox: Sandbox): ScreenRig {
-  return createScreenRig(sandboxSettings(sandbox.url));
+export interface SandboxRigOptions {
+  /**
+   * Uploads go by the real SFTP client to the sandbox's document server
+   * (`rig.sftp` keeps the batches, `sandbox.sftp.files()` what arrived);
+   * without it the memory platform's recording client takes them.
+   */
+  sandboxSftp?: boolean;
+}
+
+/** A screen rig whose settings point at the sandbox and its document server. */
+export function sandboxRig(sandbox: Sandbox, options: SandboxRigOptions = {}): ScreenRig {
+  const settings = sandboxSettings(sandbox.url, sandbox.sftp);
+  // The sandbox signs in with its own secrets, as this native side does.
+  const sftp = options.sandboxSftp ? new NodeSftpClient({ settings, secrets: resolveSecrets() }) : undefined;
+  return createScreenRig(settings, { sftp });
 }

@@ -1,8 +1,10 @@
 // The test support itself: the sandbox per file and the signed-in rig.
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../app/tables/loginDetails';
+import { runToEnd } from './rig';
 import { SEED_USERS, seedUser, useSandbox, type SeedUserName } from './sandbox';
 import { signedInRig } from './signedIn';
+import { remotePath, requestBatch } from './sftpBatch';
 
 const sandbox = useSandbox();
 
@@ -38,13 +40,35 @@ describe('signedInRig', () => {
 
 describe('useSandbox', () => {
   // The two run in order: the second sees what the first left behind.
-  it('lets a test change a user and switch a fault on', () => {
+  it('lets a test change a user, switch a fault on and leave files on the document server', async () => {
+    const rig = await signedInRig(sandbox(), 'ISO', { sandboxSftp: true });
+    await rig.platform.sftp.upload({ batch: endMarkerOnly(rig.ctx.settings.SftpTestHost) });
+    expect(sandbox().sftp.files()).toHaveLength(1);
     seedUser(sandbox(), 'ISO').userCategory = 'XYZ';
     sandbox().faults.set('DistributionLoginAuthRequest', { status: 500 });
   });
 
-  it('has the seed and no faults again in the next test', () => {
+  it('has the seed, no faults and no files again in the next test', () => {
     expect(seedUser(sandbox(), 'ISO').userCategory).toBe('ISO');
     expect(sandbox().faults.list()).toEqual([]);
+    expect(sandbox().sftp.files()).toEqual([]);
+  });
+});
+
+const endMarkerOnly = (server: string) => requestBatch(server, []);
+
+describe('a rig whose uploads go to the sandbox', () => {
+  it('uploads with the real client, and runToEnd waits for the upload without moving the clock', async () => {
+    const rig = await signedInRig(sandbox(), 'ISO', { sandboxSftp: true });
+    // A slow server: the clock must not run ahead while the batch is on its way.
+    sandbox().faults.set('sftpUpload', { delayMs: 300 });
+    const before = rig.platform.clock.now().getTime();
+    const batch = endMarkerOnly(rig.ctx.settings.SftpTestHost);
+    let result: unknown;
+    await runToEnd(rig, rig.platform.sftp.upload({ batch }).then((r) => (result = r)));
+    expect(result).toEqual({ ok: true });
+    expect(rig.platform.clock.now().getTime()).toBe(before);
+    expect(rig.sftp?.batches).toEqual([batch]);
+    expect(sandbox().sftp.files().map((f) => [f.path, f.data.length])).toEqual([[remotePath('END_OF_FILE.txt'), 0]]);
   });
 });

@@ -12,14 +12,14 @@ import type { SeedUser } from '../../sandbox/seed';
 import { CodeOfConduct } from '../screens/signin/CodeOfConduct';
 import { LoginCtrl } from '../screens/signin/Login';
 import { runToEnd, type ScreenRig } from './rig';
-import { SANDBOX_OTP, SEED_USERS, sandboxRig, type SeedUserName } from './sandbox';
+import { SANDBOX_OTP, SEED_USERS, sandboxRig, type SandboxRigOptions, type SeedUserName } from './sandbox';
 
 export interface SignedInRig extends ScreenRig {
   /** The seed's record of the signed-in user. */
   user: SeedUser;
 }
 
-export interface SignInOptions {
+export interface SignInOptions extends SandboxRigOptions {
   /**
    * For an LBS or SP user: also accept the code of conduct, so the row is
    * marked 'Accepted' and the run is on the search screen. Without it the
@@ -38,7 +38,7 @@ export interface SignInOptions {
  */
 export async function signedInRig(sandbox: Sandbox, name: SeedUserName, options: SignInOptions = {}): Promise<SignedInRig> {
   const user = SEED_USERS[name];
-  const rig = sandboxRig(sandbox);
+  const rig = sandboxRig(sandbox, options);
   const { platform } = rig;
 
   await startUp(rig.ctx);

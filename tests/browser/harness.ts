@@ -49,7 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const sandbox = await startSandbox({ port: 0, settings: options.settings });
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'distributor-app-')));
-  const settings = sandboxSettings(new URL(sandbox.url).origin, undefined, options.settings);
+  const settings = sandboxSettings(new URL(sandbox.url).origin, sandbox.sftp, options.settings);
   const launch = (port: number) => startHost({ port, dataDir, distDir: DIST_DIR, settings, log: () => undefined });
 
   let host: Host;

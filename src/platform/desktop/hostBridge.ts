@@ -9,6 +9,8 @@ import type {
   HttpClient,
   KeyedCrypto,
   KeyStore,
+  SftpBatch,
+  SftpClient,
   SigningKey,
   SqlResult,
   SqlValue,
@@ -80,10 +82,65 @@ export class HostBridge {
 
   /** Sends one call; rejects with HostCallError carrying the host's own error text. */
   async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
-    const url = this.resolve(path);
-    let res: Response;
+    const res = await this.send(path, body, signal);
+    let answer: unknown;
     try {
-      res = await fetch(url, {
+      answer = await res.json();
+    } catch {
+      answer = undefined;
+    }
+    if (!res.ok) throw refusalOf(res, answer);
+    if (answer === undefined) throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
+    return answer as T;
+  }
+
+  /**
+   * Sends one call answered in JSON lines, handing each line to `onLine` as
+   * it arrives; resolves with the last. Rejects as `call` does, and when the
+   * answer breaks off or a line is not JSON.
+   */
+  async callLines(path: string, body: object, onLine: (value: unknown) => void, signal?: AbortSignal): Promise<unknown> {
+    const res = await this.send(path, body, signal);
+    if (!res.ok) {
+      throw refusalOf(res, await res.json().catch(() => undefined));
+    }
+    if (!res.body) throw new HostCallError('The desktop host gave no answer', res.status);
+    const broken = () => new HostCallError('The desktop host stopped answering during the call', res.status);
+    let last: unknown;
+    let pending = '';
+    const take = (text: string) => {
+      try {
+        last = JSON.parse(text);
+      } catch {
+        throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
+      }
+      onLine(last);
+    };
+    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pending += value;
+        let at: number;
+        while ((at = pending.indexOf('\n')) >= 0) {
+          take(pending.slice(0, at));
+          pending = pending.slice(at + 1);
+        }
+      }
+    } catch (e) {
+      if (e instanceof HostCallError) throw e;
+      throw broken();
+    }
+    // Every line ends with a line break: anything after the last one is an answer cut short.
+    if (pending !== '' || last === undefined) throw broken();
+    return last;
+  }
+
+  private async send(path: string, body: object, signal?: AbortSignal): Promise<Response> {
+    const url = this.resolve(path);
+    try {
+      return await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Host-Token': this.token },
         body: JSON.stringify(body),
@@ -94,19 +151,13 @@ export class HostBridge {
       if (signal?.aborted) throw new HostCallError('The call was cancelled', 0);
       throw new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
     }
-    let answer: unknown;
-    try {
-      answer = await res.json();
-    } catch {
-      answer = undefined;
-    }
-    if (!res.ok) {
-      const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : '';
-      throw new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
-    }
-    if (answer === undefined) throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
-    return answer as T;
   }
+}
+
+/** The error of a refused call, with the host's own text where it gave one. */
+function refusalOf(res: Response, answer: unknown): HostCallError {
+  const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : '';
+  return new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
 }
 
 /** The database in the host's TARVEx.db. */
@@ -228,4 +279,31 @@ export class DesktopHttp implements HttpClient {
       return { ...NO_ANSWER };
     }
   }
+}
+
+/**
+ * Uploads through the host, which holds the document servers' sign-ins. The
+ * host answers in lines, one per document written, so `onSent` hears the
+ * progress while the batch is on its way.
+ */
+export class DesktopSftp implements SftpClient {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }> {
+    let result: unknown;
+    try {
+      result = await this.bridge.callLines('/api/sftp/upload', { batch: options.batch }, (line) => {
+        if (isObject(line) && typeof line.sent === 'number') options.onSent?.(line.sent);
+      });
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : 'The upload failed' };
+    }
+    if (!isObject(result) || typeof result.ok !== 'boolean') return { ok: false, error: 'The desktop host gave no result of the upload' };
+    if (result.ok) return { ok: true };
+    return { ok: false, error: typeof result.error === 'string' ? result.error : 'The upload failed' };
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
 }

@@ -5,8 +5,8 @@ import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
-import { PlatformUnavailableError, type Clock, type Platform, type SftpClient, type TimerHandle } from '../contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
+import type { Clock, Platform, TimerHandle } from '../contracts';
+import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, DesktopSftp, HostBridge, type HostConfig } from './hostBridge';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**
@@ -32,13 +32,6 @@ class StoppableClock implements Clock {
   /** Stops every timer, and makes any started later do nothing. */
   stopAll(): void {
     this.run.dispose();
-  }
-}
-
-/** The desktop host does not upload documents yet. */
-class UnavailableSftp implements SftpClient {
-  async upload(): Promise<{ ok: boolean; error?: string }> {
-    throw new PlatformUnavailableError('SFTP upload');
   }
 }
 
@@ -82,7 +75,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     network: ui.network,
     camera: ui.camera,
     files,
-    sftp: new UnavailableSftp(),
+    sftp: new DesktopSftp(bridge),
     browser: ui.browser,
     dialer: ui.dialer,
     lifecycle: ui.lifecycle,

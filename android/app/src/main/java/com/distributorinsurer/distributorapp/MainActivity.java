@@ -1,0 +1,5 @@
+package com.distributorinsurer.distributorapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
