@@ -66,7 +66,7 @@ export function withoutMovedDefinitions(code: string, table: IonicElementTable):
   return out;
 }
 
-const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+const IONIC_VUE_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 /** The definition imports and calls for the wrappers a module imports from Ionic Vue; '' when there are none. */
 export function definitionsFor(code: string, table: IonicElementTable): string {
