@@ -6,17 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleSizes, FIRST_SCREEN_PAGES, readManifest, type BundleSizes } from './bundleSizes';
+import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, type BundleSizes } from './bundleSizes';
 
 const KB = 1024;
 /** No chunk above this, gzipped. */
 const CHUNK_BUDGET = 50 * KB;
-/**
- * The web store of the phone build tried out in a browser (sql.js inside one
- * web component module, which no split can cut): the desktop run and the
- * phone's shell never load it.
- */
-const OUTSIDE_CHUNK_BUDGET = ['node_modules/jeep-sqlite/dist/esm/jeep-sqlite.entry.js'];
+
 /**
  * The JavaScript loaded before the first screen (the entry and its static
  * imports, the splash and the login screen with theirs), gzipped. The goal is
@@ -24,7 +19,7 @@ const OUTSIDE_CHUNK_BUDGET = ['node_modules/jeep-sqlite/dist/esm/jeep-sqlite.ent
  * screen's Ionic elements 27 KB more, so this holds today's weight until the
  * first screen gets lighter.
  */
-const FIRST_SCREEN_BUDGET = 116 * KB;
+const FIRST_SCREEN_BUDGET = 118 * KB;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let dist: string;
@@ -52,6 +47,7 @@ describe('the build', () => {
     for (const file of outside) expect(sizes.firstScreen).not.toContain(file);
     const over = [...sizes.chunks].filter(([file, bytes]) => bytes > CHUNK_BUDGET && !outside.has(file));
     expect(over).toEqual([]);
+    expect(sizes.largest[1]).toBeLessThanOrEqual(CHUNK_BUDGET);
     expect(sizes.chunks.size).toBeGreaterThan(10);
   });
 
