@@ -1,15 +1,14 @@
-// What each SOAP module answers. A module whose screens the sandbox does not
-// serve yet answers a plain FAILURE, so a caller sees a well-formed refusal
-// rather than a fault; filling one in means replacing its entry here.
+// What each SOAP module answers: one handler per module, each in the file of
+// the service it stands in for.
 
+import { customerCommunication } from './communication';
 import { customerServiceEnquiry } from './customerService';
-import { failure, NOT_AVAILABLE, type SoapHandler, type SoapModule } from './modules';
+import type { SoapHandler, SoapModule } from './modules';
 import { pendingRequirements } from './pending';
 import { policySearch } from './policyDetail';
 import { raiseQuery, searchQuery } from './queries';
+import { policyService } from './servicing';
 import { codeOfConduct, login, validateOtp } from './signin';
-
-const notAvailable: SoapHandler = () => failure(NOT_AVAILABLE);
 
 export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   DistributionLoginAuthRequest: login,
@@ -18,8 +17,8 @@ export const SOAP_HANDLERS: Readonly<Record<SoapModule, SoapHandler>> = {
   distributionPolicyDetailRequest: policySearch,
   PFRScreen: pendingRequirements,
   distributionCustomerServiceRequest: customerServiceEnquiry,
-  distributionPolicyServiceRequest: notAvailable,
-  DistributionCCRequest: notAvailable,
+  distributionPolicyServiceRequest: policyService,
+  DistributionCCRequest: customerCommunication,
   DAPPCimsRequest: raiseQuery,
   cimsSearchRequest: searchQuery,
 };

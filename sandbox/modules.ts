@@ -41,6 +41,12 @@ export interface SoapModuleEntry {
   answerPath: string;
   /** The accepted attribute lists, each in the order written; declarations excluded. */
   forms: readonly (readonly string[])[];
+  /**
+   * A group of attributes the request may carry any number of times between
+   * the head and the tail of a form: the first time as named, each further
+   * time N (2, 3, ...) with N appended to every name.
+   */
+  numberedGroup?: { head: readonly string[]; group: readonly string[]; tail: readonly string[] };
   /** Attributes whose value is always the same literal text. */
   fixed?: Readonly<Record<string, string>>;
   /** Needs a session token from the OTP check. */
@@ -177,6 +183,8 @@ const SOAP_MODULE_TABLE: Readonly<Record<SoapModule, SoapModuleEntry>> = {
       [...SERVICE_REQUEST_HEAD, ...SERVICE_REQUEST_TAIL],
       [...SERVICE_REQUEST_HEAD, ...DIRECT_DEBIT_GROUP, ...SERVICE_REQUEST_TAIL],
     ],
+    // One group per direct-debit entry: ownerName ..., then ownerName2 ..., and so on.
+    numberedGroup: { head: SERVICE_REQUEST_HEAD, group: DIRECT_DEBIT_GROUP, tail: SERVICE_REQUEST_TAIL },
     fixed: { receivedFrom: 'Distributor App', receiptMode: 'Written' },
     signedIn: true,
   },
@@ -228,6 +236,16 @@ function formWithDeclarations(mod: SoapModuleEntry, form: readonly string[]): st
   return mod.ownDeclarations ? [...form, 'xmlns:ns2', 'xmlns:ns3'] : [...form];
 }
 
+/** The form with as many numbered groups as a list of `count` attributes has room for; none when it fits no whole number of them. */
+function numberedForm(mod: SoapModuleEntry, count: number): string[][] {
+  const g = mod.numberedGroup;
+  if (!g) return [];
+  const room = count - g.head.length - g.tail.length;
+  if (room <= g.group.length || room % g.group.length !== 0) return [];
+  const groups = Array.from({ length: room / g.group.length }, (_, i) => g.group.map((name) => (i === 0 ? name : name + String(i + 1))));
+  return [[...g.head, ...groups.flat(), ...g.tail]];
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
@@ -270,7 +288,7 @@ export function checkModuleRequest(mod: SoapModuleEntry, parsed: ParsedRequest, 
     throw new RequestFault(`Prefix ns1 must be bound to ${base + mod.envelopePath} for ${mod.element}`);
   }
   const names = parsed.attributes.map(([n]) => n);
-  const forms = mod.forms.map((f) => formWithDeclarations(mod, f));
+  const forms = [...mod.forms, ...numberedForm(mod, names.length)].map((f) => formWithDeclarations(mod, f));
   if (!forms.some((f) => sameList(f, names))) {
     const wanted = forms.map((f) => f.join(', ')).join(' | or | ');
     throw new RequestFault(`Attributes of ${expectedElement} must be, in this order: ${wanted} (found: ${names.join(', ') || 'none'})`);
@@ -309,6 +327,8 @@ export interface SandboxContext {
   now(): number;
   /** OTP validity in minutes for users without one of their own. */
   otpValidityMinutes: number;
+  /** The paths of the files the document server has received so far, under its root. */
+  documents(): string[];
 }
 
 /** Builds the response element's content for a checked request. */

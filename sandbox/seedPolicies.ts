@@ -21,6 +21,8 @@ export interface SeedPolicy {
   nonMedical: SeedRequirement[];
   /** What the record is there to show, for the printed table. */
   note: string;
+  /** The servicing service refuses every request for this policy with this reason. */
+  servicingRefusal?: string;
 }
 
 /** A PAN the back end knows but holds no record for: a SUCCESS answer without any. */
@@ -270,6 +272,77 @@ export function createSeedPolicies(): SeedPolicy[] {
         ...SELLER,
       }),
     },
+    ...servicingPolicies(),
+  ];
+}
+
+/** A policy with the fields the servicing rules look at, the rest as an ordinary in-force one. */
+function servicingPolicy(applicationNo: string, mobileNo: string, note: string, given: Partial<Fields>, servicingRefusal?: string): SeedPolicy {
+  return {
+    note,
+    mobileNo,
+    pan: '',
+    medical: [],
+    nonMedical: [],
+    ...(servicingRefusal ? { servicingRefusal } : {}),
+    fields: fields({
+      applicationNo,
+      policyNo: `00${applicationNo.slice(2)}`,
+      policylStatus: 'In Force',
+      laName: 'Rohan Kapoor',
+      prName: 'Rohan Kapoor',
+      premailId: 'rohan.kapoor@mail.example',
+      planName: 'Assured Savings Plan',
+      planId: 'trad',
+      baseSA: '300000',
+      modalPremium: '15400.00',
+      premPayingTerm: '10',
+      premiumFreq: 'Yearly',
+      premiumDueDate: '2025-03-01',
+      maturityDate: '2035-03-01',
+      riskCommDate: '2015-03-01',
+      fundValue: 'NA',
+      reinstPremium: '0',
+      lapseDays: '0',
+      usIndicator: 'N',
+      ...SELLER,
+      lastPremiumPaidDate: '2024-03-01',
+      lastPremiumPaidDateInformation: '15400.00',
+      tdsApplicablePolicy: 'No',
+      ...given,
+    }),
+  };
+}
+
+/** Policies for the servicing requests' rules: lapse days, closed and matured policies, a US client, a refusal. */
+function servicingPolicies(): SeedPolicy[] {
+  const ulip = { planName: 'Wealth Builder Unit Linked Insurance Plan', planId: 'ulip', fundValue: '412000.00' };
+  return [
+    servicingPolicy('1200456792', '9830061111', 'traditional plan lapsed 182 days: reinstatement refused', {
+      policylStatus: 'Lapsed',
+      lapseDays: '182',
+      reinstPremium: '30800.00',
+    }),
+    servicingPolicy('1200456793', '9830062222', 'traditional plan lapsed 40 days: reinstatement with an optional form', {
+      policylStatus: 'Lapsed',
+      lapseDays: '40',
+      reinstPremium: '15400.00',
+    }),
+    servicingPolicy('1200456794', '9830063333', 'matured traditional policy: only a death claim', { policylStatus: 'Matured', maturityDate: '2024-03-01' }),
+    servicingPolicy('1200456795', '9830064444', 'terminated unit-linked policy: reinstatement cannot be processed', {
+      ...ulip,
+      policylStatus: 'Terminated',
+      lapseDays: '75',
+      reinstPremium: '50000.00',
+    }),
+    servicingPolicy('1200456796', '9830065555', 'unit-linked policy of a client who belongs to the US', { ...ulip, usIndicator: 'Y' }),
+    servicingPolicy(
+      '1200456797',
+      '9830066666',
+      'traditional policy whose servicing requests the back end refuses',
+      {},
+      'A service request of this type is already pending for this policy',
+    ),
   ];
 }
 

@@ -251,20 +251,6 @@ describe('every module at its endpoint', () => {
   const cims = (ns2: string, ns3: string) => `xmlns:ns2="${NS}${ns2}" xmlns:ns3="${NS}${ns3}"`;
 
   it.each([
-    ['distributionPolicyServiceRequest', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
-      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="COA" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="In Force" noOfPagesReceived="2" documentList="A,B" channel="BANCA" applicationNo="1200456789" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
-    ['distributionPolicyServiceRequest with direct debit', '/DistributionPSRWS/DistributionPSR.wsdl', '/fep/dp/psr/schema', 'distributionPolicyServiceResponse',
-      () => `<ns1:distributionPolicyServiceRequest requestCategory="PS" requestrecdDate="10-01-2024" requestRecdTime="10:30" requestType="REIN" receivedFrom="Distributor App" receiptMode="Written" rcptTimeAtDistBranch="10:30" rcptDateAtDistBranch="10-01-2024" policyStatus="Lapsed" noOfPagesReceived="1" documentList="A" channel="BANCA" applicationNo="1200456789" ownerName="Asha" totalPremiumPayable="100" refNo="R1" payorName="Asha" accountType="Savings" accountNumber="123" paymentDate="10-01-2024" paymentCredit="100" directDebtMandRec="Y" lapseDays="40" reinstPremium="100" tokenKey="${t()}" ${M} employeeId="${ISM_USER.bkEmpCode}"/>`],
-    ['DistributionCCRequest', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema', 'DistributionCCResponse',
-      () => `<ns1:DistributionCCRequest source="DAPP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`],
-  ])('%s reaches its handler', async (kind, path, ns1, response, element) => {
-    const reply = await post(sandbox.url, path, soapRequest(ns1, element()));
-    expect(reply.status).toBe(200);
-    expect(answerOf(reply.body, response).errorReason).toBe('Not available in the sandbox yet');
-    expect(sandbox.state.requests.at(-1)?.kind).toBe(kind.split(' ')[0]);
-  });
-
-  it.each([
     ['a fixed value changed', '/DistributionCCWS/DistributionCC.wsdl', '/fep/dp/cc/schema',
       () => `<ns1:DistributionCCRequest source="APP" requestType="PPC" userEmailId="a@b.example" finYear="2023-2024" appno="1200456789" channel="BANCA" tokenKey="${t()}" ${M}/>`, 'must be "DAPP"'],
     ['ns2 declarations missing', '/DAppCIMSRegRequestWS/DistributionCIMS.wsdl', '/fep/dp/policydetail/schema',

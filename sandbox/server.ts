@@ -98,15 +98,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const state = new SandboxState();
   const faults = new FaultSwitches();
   const log = options.log ?? (() => undefined);
-  const ctx: SandboxContext = {
-    seed,
-    state,
-    settings,
-    secrets: resolveSecrets(options.secrets ?? {}),
-    now: options.now ?? Date.now,
-    otpValidityMinutes: options.otpValidityMinutes ?? DEFAULT_OTP_VALIDITY_MINUTES,
-  };
-  const { secrets } = ctx;
+  const secrets = resolveSecrets(options.secrets ?? {});
   const sftp = await startSftpServer({
     port: options.sftpPort ?? 0,
     faults,
@@ -116,6 +108,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       { user: secrets.SftpLiveUser, password: secrets.SftpLivePassword },
     ],
   });
+  const ctx: SandboxContext = {
+    seed,
+    state,
+    settings,
+    secrets,
+    now: options.now ?? Date.now,
+    otpValidityMinutes: options.otpValidityMinutes ?? DEFAULT_OTP_VALIDITY_MINUTES,
+    documents: () => sftp.files().map((f) => f.path),
+  };
   const desk = createServiceDesk(ctx, faults, log);
   const serveSoap = createSoapService(desk);
   const serveRest = createRestService(desk);

@@ -25,6 +25,8 @@ const TITLES: Partial<Record<ScreenState, string>> = {
   'Menu.policyDetails': 'POLICY DETAILS',
   'Menu.ProposalDetails': 'VIEW REQUIREMENTS',
   'Menu.PFRScreen': 'VIEW PENDING REQUIREMENTS',
+  DirectDebit: 'DIRECT DEBIT',
+  galleryView: 'POLICY DETAILS',
   'Menu.CustomerService': 'SERVICE REQUEST ENQUIRY',
   'Menu.PolicyServiceEnquiry': 'Policy Service Enquiry',
   'Menu.MyRequestPage': 'My Request',
@@ -53,8 +55,6 @@ export const SCREEN_BUILD: InjectionKey<Ref<number>> = Symbol('ScreenBuild');
 
 type LazyPage = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-const placeholder: LazyPage = () => import('./ScreenPlaceholder.vue');
-
 /** The page of every screen state. */
 export const PAGES: Record<ScreenState, LazyPage> = {
   Splash: () => import('./SplashPage.vue'),
@@ -65,8 +65,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
   'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
   'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
-  DirectDebit: placeholder,
-  galleryView: placeholder,
+  DirectDebit: () => import('../screens/servicing/DirectDebitPage.vue'),
+  galleryView: () => import('../screens/servicing/GalleryPage.vue'),
   'Menu.CustomerService': () => import('../screens/customer-service/CustomerServicePage.vue'),
   'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
   'Menu.MyRequestPage': () => import('../screens/requests/MyRequestsPage.vue'),

@@ -27,7 +27,6 @@ export interface Session {
   policyData: PolicySearchResult;
   /** The moment this run started. */
   readonly date: Date;
-  clrField: boolean;
 }
 
 export function createSession(startedAt: Date): Session {
@@ -42,6 +41,5 @@ export function createSession(startedAt: Date): Session {
     CurPolData: {},
     policyData: null,
     date: startedAt,
-    clrField: false,
   };
 }

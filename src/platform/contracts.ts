@@ -88,6 +88,13 @@ export interface DatePickerOptions {
   max?: Date;
 }
 
+export interface TimePickerOptions {
+  /** The time to start from; now when absent. */
+  value?: Date;
+  /** The label of the button that confirms the time; "OK" when absent. */
+  doneText?: string;
+}
+
 /** Popups the screens show. A popup closed by the back key counts as cancelled. */
 export interface Popups {
   /** Shows a modal message with one OK button. Resolves when the popup has closed. */
@@ -105,7 +112,7 @@ export interface Popups {
   /** Lets the user pick a day; resolves with it (local midnight), or null when cancelled. */
   pickDate(options: DatePickerOptions): Promise<Date | null>;
   /** Lets the user pick a time of day; resolves with hours and minutes, or null. */
-  pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null>;
+  pickTime(options: TimePickerOptions): Promise<{ hours: number; minutes: number } | null>;
 }
 
 // ---------------------------------------------------------------- database

@@ -172,6 +172,28 @@ describe('WebService exchange and waiting discipline', () => {
     never.open('drop');
   });
 
+  it.each<[string, Reply | 'never', boolean]>([
+    ['no answer within RequestTimeoutMs', 'never', true],
+    ['a dropped connection', 'drop', false],
+    ['status 503', { status: 503, body: '' }, false],
+    ['an answer', { status: 200, body: policyAnswer('status="SUCCESS"') }, false],
+  ])(
+    'tells the screen whether its answer stands for a time-out: %s',
+    async (_name, reply, timedOut) => {
+      const never = gate<'drop'>();
+      const { origin, hits } = await backEnd(() => (reply === 'never' ? never.promise : reply));
+      const t = rig(origin, { RequestTimeoutMs: 5000 });
+      const outcomes: { timedOut: boolean }[] = [];
+      const done = t.ws.ask(t.scope, { record: { APPNO: 'A123' }, module: 'distributionPolicyDetailRequest' }, (_response, outcome) => void outcomes.push(outcome));
+      await until(() => hits.length === 1);
+      if (reply === 'never') await t.clock.advance(5000);
+      await ticksUntil(t.clock, () => outcomes.length > 0);
+      await done;
+      expect(outcomes).toEqual([{ timedOut }]);
+      never.open('drop');
+    },
+  );
+
   it.each<[string, Reply]>([
     ['status 500', { status: 500, body: policyAnswer('status="SUCCESS"') }],
     ['a dropped connection', 'drop'],

@@ -2,16 +2,16 @@
 // request builder (soapBuilder), the exchange (soapExchange), the response
 // slot (responseSlot) and the waiting discipline (soapWait).
 import { checkModuleName, type ModuleName, type RequestRecord } from './soapBuilder';
-import { exchange, type ExchangeDeps } from './soapExchange';
+import { exchangeResult, type ExchangeDeps } from './soapExchange';
 import { ResponseSlot } from './responseSlot';
-import { OpenRequests, WaitingDiscipline, type SoapCall, type WaitDeps } from './soapWait';
+import { OpenRequests, WaitingDiscipline, type AnswerOutcome, type SoapCall, type WaitDeps } from './soapWait';
 import type { ScreenScope } from '../core/scope';
 import type { XmlRecord } from './recordTree';
 
 export { answerField, type XmlRecord, type XmlValue } from './recordTree';
 export type { ModuleName, RequestRecord } from './soapBuilder';
 export { UNABLE_TO_CONNECT } from './soapExchange';
-export { OFFLINE_MESSAGE, type SoapCall } from './soapWait';
+export { OFFLINE_MESSAGE, type AnswerOutcome, type SoapCall } from './soapWait';
 
 export interface WebServiceDeps extends ExchangeDeps, WaitDeps {}
 
@@ -24,7 +24,7 @@ export class WebService {
   private readonly waiting: WaitingDiscipline;
 
   constructor(private readonly deps: WebServiceDeps) {
-    const send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, element: string) =>
+    const send = (record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, element: string) =>
       this.submit(record, module, receiver, element);
     this.waiting = new WaitingDiscipline(deps, this.slot, send, this.open);
   }
@@ -51,13 +51,16 @@ export class WebService {
   /**
    * Builds and posts one request; the receiver gets the answer text once:
    * the back end's answer after the replacements for status 200, the failure
-   * envelope for any other status, no connection or a time-out. Resolves
-   * after the receiver has run. Throws at once for a module outside the table.
+   * envelope for any other status, no connection or a time-out (which the
+   * outcome tells apart). Resolves after the receiver has run. Throws at once
+   * for a module outside the table.
    */
-  submit(record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string): Promise<void> {
+  submit(record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string): Promise<void> {
     checkModuleName(module);
     const delivered = this.open.begin();
-    return exchange(this.deps, record, module, responseElement).then(receiver).finally(delivered);
+    return exchangeResult(this.deps, record, module, responseElement)
+      .then(({ text, timedOut }) => receiver(text, { timedOut }))
+      .finally(delivered);
   }
 
   /** Starts one request whose answer lands in the response slot. */
@@ -66,7 +69,7 @@ export class WebService {
   }
 
   /** The waiting discipline of every SOAP screen; see `WaitingDiscipline.ask`. */
-  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord) => void | Promise<void>): Promise<void> {
+  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>): Promise<void> {
     return this.waiting.ask(scope, call, onAnswer);
   }
 }

@@ -7,7 +7,7 @@ import type { ScreenScope } from '../core/scope';
 import type { HttpAnswer } from '../platform/contracts';
 import type { RestOperation } from '../core/wire';
 import type { XmlRecord } from './answers';
-import type { ModuleName, RequestRecord, SoapCall, SoapService, WebService, WebServiceDeps } from './WebService';
+import type { AnswerOutcome, ModuleName, RequestRecord, SoapCall, SoapService, WebService, WebServiceDeps } from './WebService';
 import type { RestReading, RestService, WebServiceRest, WebServiceRestDeps } from './WebServiceRest';
 
 /** One service built on first use from a module loaded then. */
@@ -76,7 +76,7 @@ export class OnDemandWebService implements SoapService {
     void this.soap.use((s) => s.callback(text));
   }
 
-  submit(record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string): Promise<void> {
+  submit(record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string): Promise<void> {
     const ready = this.soap.ready;
     // Straight through when loaded: an unknown module still throws at once.
     return ready ? ready.submit(record, module, receiver, responseElement) : this.soap.use((s) => s.submit(record, module, receiver, responseElement));
@@ -87,7 +87,7 @@ export class OnDemandWebService implements SoapService {
     return ready ? ready.submit1(record, module, responseElement) : this.soap.use((s) => s.submit1(record, module, responseElement));
   }
 
-  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord) => void | Promise<void>): Promise<void> {
+  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>): Promise<void> {
     return this.soap.use((s) => s.ask(scope, call, onAnswer));
   }
 }

@@ -3,7 +3,9 @@
 // the readings of an answer that every screen makes.
 import type { ScreenScope } from '../core/scope';
 import { answerField, UNABLE_TO_CONNECT, type XmlRecord, type XmlValue } from './answers';
-import type { SoapCall, SoapService } from './WebService';
+import type { AnswerOutcome, SoapCall, SoapService } from './WebService';
+
+export type { AnswerOutcome };
 
 /** An answer field as text; a field the answer lacks (or one holding records) reads empty. */
 export function textOf(value: XmlValue | undefined): string {
@@ -33,7 +35,8 @@ export function failureText(answer: XmlRecord, field: 'errorReason' | 'reason'):
   return answerField(answer[field]);
 }
 
-export type AnswerHandler = (answer: XmlRecord) => void | Promise<void>;
+/** Handles an answer; the outcome tells whether it is the made-up answer of a time-out. */
+export type AnswerHandler = (answer: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>;
 
 /** A screen's calls to the back end, one outstanding at a time. */
 export interface ScreenCalls {

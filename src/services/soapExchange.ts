@@ -51,26 +51,43 @@ export interface ExchangeDeps {
   crypto: KeyedCrypto;
 }
 
+/** The text of an exchange, and whether it ended by the time-out. */
+export interface ExchangeResult {
+  text: string;
+  /**
+   * The request went out but no answer came in time: unlike a refused
+   * connection, the back end may have received and acted on it.
+   */
+  timedOut: boolean;
+}
+
 /**
  * Builds and posts one request and gives the answer text: the back end's
  * answer after the replacements for status 200, the failure envelope for any
  * other status, no connection, a time-out or a request that cannot be built.
  */
 export async function exchange(deps: ExchangeDeps, record: RequestRecord, module: ModuleName, responseElement: string): Promise<string> {
+  return (await exchangeResult(deps, record, module, responseElement)).text;
+}
+
+/** As `exchange`, telling a time-out apart from the other failures. */
+export async function exchangeResult(deps: ExchangeDeps, record: RequestRecord, module: ModuleName, responseElement: string): Promise<ExchangeResult> {
   const { http, clock, settings, session, crypto } = deps;
   let request: { xml: string; url: string };
   try {
     request = await makeXml(record, module, settings, session, crypto);
   } catch {
     // A request that cannot be built never leaves; the screen still gets an answer and stops waiting.
-    return failureEnvelope(responseElement, settings);
+    return { text: failureEnvelope(responseElement, settings), timedOut: false };
   }
   // A back end that never answers would keep the screen waiting for good;
   // past the time-out the exchange ends as a failed connection.
   const controller = new AbortController();
   let endWait: (answer: HttpAnswer) => void = () => undefined;
+  let expired = false;
   const timedOut = new Promise<HttpAnswer>((resolve) => (endWait = resolve));
   const timer = clock.after(settings.RequestTimeoutMs, () => {
+    expired = true;
     controller.abort();
     endWait(NO_ANSWER);
   });
@@ -79,5 +96,6 @@ export async function exchange(deps: ExchangeDeps, record: RequestRecord, module
     .catch((): HttpAnswer => NO_ANSWER);
   const answer = await Promise.race([posted, timedOut]);
   timer.stop();
-  return answer.status === 200 ? applyReplacements(answer.body ?? '') : failureEnvelope(responseElement, settings);
+  if (answer.status === 200) return { text: applyReplacements(answer.body ?? ''), timedOut: false };
+  return { text: failureEnvelope(responseElement, settings), timedOut: expired };
 }

@@ -21,6 +21,17 @@ export interface SoapCall {
   indicator?: boolean;
 }
 
+/** How the answer came about, besides what it says. */
+export interface AnswerOutcome {
+  /**
+   * The request went out and no answer came within the time-out: the answer
+   * is the failure envelope, but the back end may still have acted on it.
+   */
+  timedOut: boolean;
+}
+
+type AnswerHandler = (response: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>;
+
 export interface WaitDeps {
   network: NetworkState;
   popups: Popups;
@@ -54,7 +65,7 @@ export class OpenRequests {
 }
 
 /** Starts one exchange whose answer text goes to the receiver; counted in the same OpenRequests. */
-type Send = (record: RequestRecord, module: ModuleName, receiver: (text: string) => void, responseElement: string) => Promise<void>;
+type Send = (record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string) => Promise<void>;
 
 export class WaitingDiscipline {
   /** The wait that showed the loading indicator last; only it may hide it. */
@@ -79,7 +90,7 @@ export class WaitingDiscipline {
    * Resolves when the answer has been handled, when offline, or when the
    * screen was left before its answer came; rejects with what `onAnswer` threw.
    */
-  async ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord) => void | Promise<void>): Promise<void> {
+  async ask(scope: ScreenScope, call: SoapCall, onAnswer: AnswerHandler): Promise<void> {
     // Counted until the request is sent (which counts it on) or the wait ends without one.
     const sent = this.open.begin();
     try {
@@ -92,7 +103,7 @@ export class WaitingDiscipline {
   private async wait(
     scope: ScreenScope,
     call: SoapCall,
-    onAnswer: (response: XmlRecord) => void | Promise<void>,
+    onAnswer: AnswerHandler,
     sent: () => void,
   ): Promise<void> {
     const { network, alerts, popups } = this.deps;
@@ -121,6 +132,7 @@ export class WaitingDiscipline {
     };
 
     let ticket: Ticket;
+    const outcome: AnswerOutcome = { timedOut: false };
     return new Promise<void>((resolve, reject) => {
       ticket = { scope, abandon: () => void release().then(resolve) };
       // Leaving the screen ends its wait at once: its indicator goes and a
@@ -132,8 +144,9 @@ export class WaitingDiscipline {
       void this.send(
         call.record,
         call.module,
-        (text) => {
+        (text, how) => {
           if (scope.alive) {
+            outcome.timedOut = how.timedOut;
             this.slot.put(ticket, text);
           } else {
             // The screen was left while its request was out: nobody may act on this answer.
@@ -154,7 +167,7 @@ export class WaitingDiscipline {
         timer.stop();
         const response = this.readAnswer(text, element);
         Promise.resolve()
-          .then(() => onAnswer(response))
+          .then(() => onAnswer(response, outcome))
           .then(
             () => release().then(resolve),
             (error: unknown) => release().then(() => reject(error)),

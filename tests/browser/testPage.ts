@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { startHost, type Host } from '../../host/server';
 import { sandboxSettings } from '../../src/core/settings';
@@ -27,7 +29,9 @@ async function buildPage(root: string, moduleFile: string): Promise<string> {
     '<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><script type="module" src="/entry.ts"></script></head><body><div id="app"></div></body></html>',
   );
   const dist = path.join(root, 'dist');
-  await build({ configFile: false, root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // A page may hold the app's own screens: their single-file components and the logo they show.
+  const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
+  await build({ configFile: false, root, publicDir, plugins: [vue()], logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
   return dist;
 }
 

@@ -26,7 +26,7 @@ export const STATEMENTS = {
   updateEntry: 'UPDATE tarvex_t_appimage_details SET image_path = ?, imageName = ? WHERE imageno = ? AND application_no = ? AND imgtagname = ?',
   // Rows come back in the order they were captured.
   listGroup:
-    'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE application_no = ? AND module = ? AND tag = ? AND imgtagname = ? ORDER BY rowid',
+    'SELECT image_path, imageName, imageno FROM tarvex_t_appimage_details WHERE application_no = ? AND module = ? AND tag = ? AND imgtagname = ? ORDER BY rowid',
   listApplication: 'SELECT image_path, imageName, OrigImageName FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
   listRemovable: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 ORDER BY rowid',
   listModule: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE module = ? ORDER BY rowid',
@@ -109,19 +109,38 @@ export async function countEntryImages(db: DatabaseService, applicationNo: strin
 }
 
 /**
- * Points entry N's record at a new picture and removes the file it replaces,
- * so a second capture leaves one record and one file.
+ * Points the record of image number `imageno` of a document (or of an
+ * entry's advice) at a new picture and removes the file it replaces, so a
+ * second capture leaves one record and one file.
  */
-export async function replaceEntryImage(db: DatabaseService, files: FileStore, applicationNo: string, entry: number, picture: StoredImage): Promise<void> {
-  const before = await db.dbOps(STATEMENTS.entryFiles, [entry, applicationNo, entryTagName(entry)]);
-  await db.dbOps(STATEMENTS.updateEntry, [picture.image_path, picture.imageName, entry, applicationNo, entryTagName(entry)]);
+export async function replaceImage(
+  db: DatabaseService,
+  files: FileStore,
+  applicationNo: string,
+  imgtagname: string,
+  imageno: number,
+  picture: StoredImage,
+): Promise<void> {
+  const before = await db.dbOps(STATEMENTS.entryFiles, [imageno, applicationNo, imgtagname]);
+  await db.dbOps(STATEMENTS.updateEntry, [picture.image_path, picture.imageName, imageno, applicationNo, imgtagname]);
   const replaced = before.rows.map((r) => String(r.imageName ?? '')).filter((name) => name !== '' && name !== picture.imageName);
   await removeFiles(files, replaced);
 }
 
+/** Points entry N's record at a new transaction advice; see `replaceImage`. */
+export function replaceEntryImage(db: DatabaseService, files: FileStore, applicationNo: string, entry: number, picture: StoredImage): Promise<void> {
+  return replaceImage(db, files, applicationNo, entryTagName(entry), entry, picture);
+}
+
+/** An image of a document with its number within the document. */
+export interface GroupImage extends StoredImage {
+  imageno: number;
+}
+
 /** The images of one document (or one entry's advice), in capture order. */
-export async function listGroupImages(db: DatabaseService, applicationNo: string, module: string, tag: string, imgtagname: string): Promise<StoredImage[]> {
-  return storedImages((await db.dbOps(STATEMENTS.listGroup, [applicationNo, module, tag, imgtagname])).rows);
+export async function listGroupImages(db: DatabaseService, applicationNo: string, module: string, tag: string, imgtagname: string): Promise<GroupImage[]> {
+  const { rows } = await db.dbOps(STATEMENTS.listGroup, [applicationNo, module, tag, imgtagname]);
+  return rows.map((r) => ({ ...storedImages([r])[0], imageno: Number(r.imageno) }));
 }
 
 /** Every image of an application, both modules, in capture order, with the name each is uploaded under. */

@@ -2,7 +2,7 @@
 // prompts, the loading indicator and the list, date and time pickers.
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
-import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions } from '../contracts';
+import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions, TimePickerOptions } from '../contracts';
 
 /** Role of an OK button; Ionic gives 'cancel' and 'backdrop' for the other ways out. */
 const OK_ROLE = 'confirm';
@@ -215,7 +215,7 @@ export class DesktopPopups implements Popups {
     return acceptable(day) ? day : null;
   }
 
-  async pickTime(options: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
+  async pickTime(options: TimePickerOptions): Promise<{ hours: number; minutes: number } | null> {
     const el = await (await overlays()).alertController.create({
       header: 'Select Time',
       cssClass: 'app-alert',
@@ -226,7 +226,7 @@ export class DesktopPopups implements Popups {
       buttons: [
         { text: 'Cancel', role: 'cancel', htmlAttributes: testId('alert-cancel') },
         {
-          text: 'OK',
+          text: options.doneText ?? 'OK',
           role: OK_ROLE,
           htmlAttributes: testId('alert-ok'),
           handler: (values: AlertValues) => (parseTimeText(values?.time) ? undefined : false),

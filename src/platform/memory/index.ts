@@ -31,6 +31,7 @@ import type {
   SqlResult,
   SqlValue,
   SystemBrowser,
+  TimePickerOptions,
 } from '../contracts';
 import { SqlError } from '../contracts';
 import type { ScreenState } from '../../core/screens';
@@ -154,12 +155,17 @@ export class MemoryPopups implements Popups {
     this.lists.push({ ...o, items: [...o.items] });
     return this.listAnswers.shift() ?? null;
   }
-  async pickDate(_o: DatePickerOptions): Promise<Date | null> {
+  /** The options of every date and time picker opened, oldest first. */
+  readonly datePickers: DatePickerOptions[] = [];
+  readonly timePickers: TimePickerOptions[] = [];
+  async pickDate(o: DatePickerOptions): Promise<Date | null> {
     this.shown.push({ kind: 'date', title: '', text: '' });
+    this.datePickers.push({ ...o });
     return this.dateAnswers.shift() ?? null;
   }
-  async pickTime(_o: { value?: Date }): Promise<{ hours: number; minutes: number } | null> {
+  async pickTime(o: TimePickerOptions): Promise<{ hours: number; minutes: number } | null> {
     this.shown.push({ kind: 'time', title: '', text: '' });
+    this.timePickers.push({ ...o });
     return this.timeAnswers.shift() ?? null;
   }
 }

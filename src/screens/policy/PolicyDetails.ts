@@ -126,7 +126,9 @@ export class PolicyDetails {
     scope: ScreenScope,
   ) {
     this.communication = new Communication(ctx, scope);
-    this.request = new ServiceRequest(ctx, scope, { closeSection: () => this.closeLower('PDPolReqGridDis') });
+    // The screen itself is the form's host, so the form reaches it through the
+    // same reactive proxy the view watches (a closure here would hold the bare object).
+    this.request = new ServiceRequest(ctx, scope, this);
   }
 
   /** The current record itself, in display form once the screen has opened. */
@@ -151,7 +153,7 @@ export class PolicyDetails {
     }
     // The year list comes first: the request types are built right after it.
     this.communication.enter();
-    this.request.enter(this.returned, this.restoredForm);
+    void this.request.enter(this.returned, this.restoredForm);
   }
 
   /** Connects the additional-information part, which fetches on the taps of its groups. */
@@ -225,6 +227,11 @@ export class PolicyDetails {
   /** Closes one of the two action forms if it is open. */
   closeLower(group: 'PDGenCommGridDis' | 'PDPolReqGridDis'): void {
     if (this.lower === group) this.lower = null;
+  }
+
+  /** Closes the request form's section, as the form does once its request has gone. */
+  closeRequestForm(): void {
+    this.closeLower('PDPolReqGridDis');
   }
 
   /** Closes a section if it is open, its header back to the closed look. */
