@@ -24,7 +24,6 @@ interface Seen {
 async function tripsUntil(page: Page, to: RegExp): Promise<{ trips: number; calls: string[] }> {
   const seen = new Map<object, Seen>();
   let answers = 0;
-  let splashed = false;
   let chosen = false;
   const onRequest = (req: { url(): string }) => {
     const url = new URL(req.url());
@@ -34,10 +33,9 @@ async function tripsUntil(page: Page, to: RegExp): Promise<{ trips: number; call
     const call = seen.get(req);
     if (call) call.answered = ++answers;
   };
-  // The reload itself arrives at the old address; start-up shows the splash before it chooses.
+  // The reload itself arrives at the old address; the screen start-up chooses comes after its calls.
   const onNavigated = () => {
-    if (pathOf(page) === '/Splash') splashed = true;
-    else if (splashed && to.test(pathOf(page))) chosen = true;
+    if (seen.size > 0 && to.test(pathOf(page))) chosen = true;
   };
   page.on('request', onRequest);
   page.on('requestfinished', onDone);
@@ -45,7 +43,9 @@ async function tripsUntil(page: Page, to: RegExp): Promise<{ trips: number; call
   page.on('framenavigated', onNavigated);
   try {
     await page.reload();
-    await page.waitForURL(to);
+    await expect.poll(() => chosen, { timeout: 30_000 }).toBe(true);
+    // What start-up does after choosing (forgetting a sign-in) ends before the next step.
+    await page.waitForLoadState('networkidle');
   } finally {
     page.off('request', onRequest);
     page.off('requestfinished', onDone);
