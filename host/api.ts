@@ -3,6 +3,7 @@
 // The table below is every call the page can make.
 import type http from 'node:http';
 import { allowedTarget } from '../src/core/targets';
+import { DB_BATCH_LIMIT } from '../src/core/wire';
 import type { Settings } from '../src/core/settings';
 import { APP_STATEMENTS } from '../src/app/tables';
 import type { KeyedCrypto, SqlValue } from '../src/platform/contracts';
@@ -55,18 +56,38 @@ function planUpload(sftp: NodeSftpClient, batch: unknown): SftpPlan {
   }
 }
 
+/** One of the app's own statements, by its text, before anything is prepared. */
+function runStatement(data: DataDir, body: Record<string, unknown>) {
+  const sql = field(body, 'sql');
+  const values = sqlValues(body.values);
+  try {
+    return runListed(data.engine, APP_STATEMENTS, sql, values);
+  } catch (e) {
+    throw new ApiError(400, e instanceof Error ? e.message : 'The statement failed');
+  }
+}
+
 type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
 
 const API: Record<string, ApiHandler> = {
-  // Only the app's own statements, by their text, before anything is prepared.
+  // One statement, or a batch of statements issued together: run in their
+  // order, each in its own transaction, each answered on its own (a refused
+  // one does not stop those after it).
   '/api/db': (body, { data }) => {
-    const sql = field(body, 'sql');
-    const values = sqlValues(body.values);
-    try {
-      return runListed(data.engine, APP_STATEMENTS, sql, values);
-    } catch (e) {
-      throw new ApiError(400, e instanceof Error ? e.message : 'The statement failed');
+    if (!('statements' in body)) return runStatement(data, body);
+    const statements = body.statements;
+    if (!Array.isArray(statements) || statements.length === 0 || statements.length > DB_BATCH_LIMIT) {
+      throw new ApiError(400, `The batch needs a list of 1 to ${DB_BATCH_LIMIT} statements`);
     }
+    const results = statements.map((statement: unknown) => {
+      try {
+        if (!isPlainObject(statement)) throw new ApiError(400, 'Each statement must be a JSON object');
+        return runStatement(data, statement);
+      } catch (e) {
+        return { error: e instanceof ApiError ? e.message : 'The statement failed' };
+      }
+    });
+    return { results };
   },
   // The page names a key and gets the result; no answer ever holds a key.
   '/api/crypto/sign': (body, { crypto }) => {

@@ -205,6 +205,36 @@ const ATTACKS: Record<string, Attack> = {
   'a drop of the app\'s table': { request: call('/api/db', { sql: 'DROP TABLE LoginDetails' }), status: 400 },
   'an app statement with a second one after it': { request: call('/api/db', { sql: STATEMENTS.deleteAll + '; DROP TABLE LoginDetails' }), status: 400 },
 
+  // A batch of statements runs only the app's own statements, each on its own.
+  'foreign statements inside a batch': {
+    request: call('/api/db', {
+      statements: [{ sql: 'DROP TABLE LoginDetails' }, { sql: `ATTACH DATABASE '${PLANTED_DB}' AS planted` }, 'PRAGMA synchronous=OFF', { sql: STATEMENTS.deleteAll + '; DROP TABLE LoginDetails' }],
+    }),
+    status: 200,
+    check: (res) => {
+      const { results } = JSON.parse(res.body) as { results: { error?: string }[] };
+      expect(results).toHaveLength(4);
+      for (const result of results) expect(result.error).toMatch(/\S/);
+      expect(fs.existsSync(PLANTED_DB)).toBe(false);
+    },
+  },
+  'a batch that is not a list': { request: call('/api/db', { statements: { sql: STATEMENTS.deleteAll } }), status: 400 },
+  'an empty batch': { request: call('/api/db', { statements: [] }), status: 400 },
+  'a batch beyond its count of statements': {
+    request: call('/api/db', { statements: Array.from({ length: 1001 }, () => ({ sql: STATEMENTS.deleteAll })) }),
+    status: 400,
+  },
+  'a cross-site batch': { request: call('/api/db', { statements: [{ sql: STATEMENTS.deleteAll }] }, () => ({ 'Sec-Fetch-Site': 'cross-site' })), status: 403 },
+  'a batch with the token but no session cookie': {
+    request: (w) => ({
+      method: 'POST',
+      path: '/api/db',
+      headers: { Host: `127.0.0.1:${w.host.port}`, 'X-Host-Token': w.session.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ statements: [{ sql: STATEMENTS.deleteAll }] }),
+    }),
+    status: 403,
+  },
+
   // Malformed and oversized calls.
   'a body that is not JSON': { request: call('/api/db', '{"sql": '), status: 400 },
   'a body that is a list': { request: call('/api/keystore/set', '["key", "value"]'), status: 400 },

@@ -14,7 +14,7 @@ import { SqlError } from '../src/platform/contracts';
 import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
-import { startHost, type Host } from './server';
+import { DATABASE_FILE, startHost, type Host } from './server';
 import { backend, carryCookie, closeServer, configOf, fakeDist, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
 
 // ---------------------------------------------------------------- helpers
@@ -341,6 +341,54 @@ describe('the running host', () => {
       await expect(failing).rejects.toThrow(/parameter/);
       await expect(bad).rejects.toThrow(/not one of the app's own statements/);
       expect((await after).rows).toEqual([{ cnt: 0 }]);
+    });
+
+    it('sends statements issued together in one call, and those issued meanwhile in the next', async () => {
+      const db = new DesktopDatabase(bridge);
+      const inner = globalThis.fetch;
+      const batches: number[] = [];
+      globalThis.fetch = (input, init) => {
+        if (String(input).endsWith('/api/db')) batches.push(JSON.parse(String(init?.body)).statements?.length ?? 1);
+        return inner(input, init);
+      };
+      try {
+        const first = Array.from({ length: 40 }, (_, i) => db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Together', `T${i}`) }));
+        const counted = db.execute({ sql: STATEMENTS.countSignedIn, values: ['Together'] });
+        // Issued while the first batch is on its way.
+        await Promise.resolve();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const later = [db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Together', 'L') }), db.execute({ sql: STATEMENTS.countSignedIn, values: ['Together'] })];
+        await Promise.all(first);
+        expect((await counted).rows).toEqual([{ cnt: 40 }]);
+        expect((await later[1]).rows).toEqual([{ cnt: 41 }]);
+        expect(batches).toEqual([41, 2]);
+      } finally {
+        globalThis.fetch = inner;
+        await db.execute({ sql: STATEMENTS.deleteAll });
+      }
+    });
+
+    it('runs each statement of a batch in its own transaction: a refused one keeps those before it and stops none after it', async () => {
+      const db = new DesktopDatabase(bridge);
+      const answers = await Promise.allSettled([
+        db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Own', 'before') }),
+        db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Own', 'short').slice(1) }),
+        db.execute({ sql: 'DROP TABLE LoginDetails' }),
+        db.execute({ sql: STATEMENTS.insertPending, values: pendingRow('Own', 'after') }),
+        db.execute({ sql: STATEMENTS.readSignedIn, values: ['Own'] }),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((answers[1] as PromiseRejectedResult).reason).toBeInstanceOf(SqlError);
+      const read = answers[4] as PromiseFulfilledResult<{ rows: Record<string, unknown>[] }>;
+      expect(read.value.rows.map((r) => r.bkEmpCode)).toEqual(['before', 'after']);
+      // Committed: another connection to the file sees both rows.
+      const other = new SqliteEngine(path.join(dataDir, DATABASE_FILE));
+      try {
+        expect(other.execute(STATEMENTS.countSignedIn, ['Own']).rows).toEqual([{ cnt: 2 }]);
+      } finally {
+        other.close();
+      }
+      await db.execute({ sql: STATEMENTS.deleteAll });
     });
 
     // What a page could otherwise do with one statement: read or plant files

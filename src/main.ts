@@ -12,10 +12,10 @@ import './theme.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installBackKey } from './app/backKey';
-import { createAppContext } from './app/context';
+import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
 import { createLongPressDirective } from './app/longPress';
-import { createAppRouter, SCREEN_BUILD } from './app/router';
+import { createAppRouter, PAGES, SCREEN_BUILD } from './app/router';
 import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
@@ -25,12 +25,6 @@ import { readHostConfig } from './platform/desktop/hostBridge';
 import { showPlainPage } from './platform/desktop/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
-
-/** The page has loaded: the platform is ready. */
-function pageLoaded(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
 
 /** A readable reason for a failed start; never a value that could hold a secret. */
 function reason(e: unknown): string {
@@ -102,9 +96,16 @@ async function boot(): Promise<void> {
   installPopupAccessibility();
 
   try {
+    // The login screen, the first one of a user not signed in, loads while
+    // start-up runs rather than after it.
+    void PAGES.Login().catch(() => undefined);
+    // Start-up begins at once: it needs the platform, not the page's images and styles.
     await router.isReady();
-    await pageLoaded();
     await startUp(ctx);
+    // What the first request needs, loaded while the user reads the first
+    // screen: the loading indicator shows at once when it starts.
+    void adapters.ui.popups.preload();
+    preloadServices(ctx);
   } catch (e) {
     // Never a splash that spins for ever.
     adapters.ui.dispose();

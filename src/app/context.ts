@@ -9,8 +9,7 @@ import { createDataHolders, type DataHolders } from './holders';
 import { MediaService } from './media';
 import { createSession, type Session } from '../core/session';
 import type { Settings } from '../core/settings';
-import { WebService } from '../services/WebService';
-import { WebServiceRest } from '../services/WebServiceRest';
+import { OnDemandWebService, OnDemandWebServiceRest } from '../services/onDemand';
 
 /** Values the side menu leaves for the raise-query screen. */
 export interface RaiseQueryValues {
@@ -29,8 +28,8 @@ export interface AppContext {
   alerts: AlertService;
   /** Pictures into the app's data directory. */
   media: MediaService;
-  soap: WebService;
-  rest: WebServiceRest;
+  soap: OnDemandWebService;
+  rest: OnDemandWebServiceRest;
   raiseQuery: RaiseQueryValues;
 }
 
@@ -47,7 +46,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     db: new DatabaseService(platform.database),
     alerts,
     media: new MediaService(platform.camera, platform.files),
-    soap: new WebService({
+    soap: new OnDemandWebService({
       http: platform.http,
       clock: platform.clock,
       network: platform.network,
@@ -57,7 +56,7 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
       session,
       crypto: platform.crypto,
     }),
-    rest: new WebServiceRest({ http: platform.http, clock: platform.clock, settings, crypto: platform.crypto }),
+    rest: new OnDemandWebServiceRest({ http: platform.http, clock: platform.clock, settings, crypto: platform.crypto }),
     raiseQuery: {
       headerTitle: '',
       showQueryType: false,
@@ -65,4 +64,10 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
       prevHeaderTitle: 'Policy related query',
     },
   });
+}
+
+/** Loads the SOAP and REST layers ahead of the first request; a failure waits for that request. */
+export function preloadServices(ctx: AppContext): void {
+  ctx.soap.preload().catch(() => undefined);
+  ctx.rest.preload().catch(() => undefined);
 }

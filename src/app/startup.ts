@@ -8,6 +8,7 @@ import type { ScreenState } from '../core/screens';
 import {
   countSignedIn,
   forgetSignIn,
+  keptToken,
   needsCodeOfConduct,
   readSignedIn,
   storedToken,
@@ -17,10 +18,19 @@ import {
 export const MSG_SESSION_EXPIRED = 'Session Expired. Please re-login..';
 export const MSG_RESTORE_FAILED = 'Unable to Get the Channel. Please Re-Login Agian';
 
-/** Forgets the stored sign-in on the way to the login screen; a failure is not reported. */
-async function toLogin(ctx: AppContext): Promise<ScreenState> {
-  await forgetSignIn(ctx).catch(() => undefined);
-  return 'Login';
+/** Where start-up leads, and what still runs while that screen shows. */
+interface Choice {
+  state: ScreenState;
+  finishing?: Promise<void>;
+}
+
+/**
+ * The login screen. The stored sign-in is forgotten while it shows: the
+ * screen is chosen without waiting for the platform, and the app's later
+ * statements queue behind the forgetting ones. A failure is not reported.
+ */
+function toLogin(ctx: AppContext): Choice {
+  return { state: 'Login', finishing: forgetSignIn(ctx).catch(() => undefined) };
 }
 
 /**
@@ -37,12 +47,15 @@ export function signInExpired(terminationDate: string, today: Date): boolean {
   return formatDate(today, 'dd-MM-yyyy') === terminationDate;
 }
 
-async function firstScreen(ctx: AppContext): Promise<ScreenState> {
+async function firstScreen(ctx: AppContext): Promise<Choice> {
   const { db, session, alerts } = ctx;
-  // Issued together: the database answers in order, so the tables exist
-  // before the count runs.
+  // Issued together, so they travel together: the database answers in
+  // order, so the tables exist before the count and the read run. The kept
+  // token is read beside them; only a stored sign-in uses it.
   const creations = CREATE_TABLES.map((sql) => db.dbOps(sql));
   const counting = countSignedIn(db);
+  const reading = readSignedIn(db).catch(() => null);
+  const kept = keptToken(ctx);
   await Promise.allSettled(creations);
 
   let count: number;
@@ -54,12 +67,7 @@ async function firstScreen(ctx: AppContext): Promise<ScreenState> {
   }
   if (count === 0) return toLogin(ctx);
 
-  let row: StoredSignIn | null;
-  try {
-    row = await readSignedIn(db);
-  } catch {
-    row = null;
-  }
+  const row: StoredSignIn | null = await reading;
   if (!row) {
     alerts.alert(MSG_RESTORE_FAILED);
     return toLogin(ctx);
@@ -70,20 +78,21 @@ async function firstScreen(ctx: AppContext): Promise<ScreenState> {
   session.BkEmpCode = row.bkEmpCode ?? '';
   session.UserEmail = row.UsrEmail ?? '';
   session.MobileNo = row.UsrMobileNo ?? '';
-  session.token = await storedToken(ctx, row);
+  session.token = await storedToken(ctx, row, kept);
 
   if (signInExpired(String(row.terminationDate ?? ''), session.date)) {
     alerts.alert(MSG_SESSION_EXPIRED);
     return toLogin(ctx);
   }
   if (needsCodeOfConduct(session.UserType) && row.CodeOfConduct === 'Required') {
-    return 'CodeOfConduct';
+    return { state: 'CodeOfConduct' };
   }
-  return 'Menu.Search';
+  return { state: 'Menu.Search' };
 }
 
 /** Runs once per launch, when the platform is ready; the splash shows until it moves on. */
 export async function startUp(ctx: AppContext): Promise<void> {
-  const state = await firstScreen(ctx);
-  await ctx.platform.navigation.go(state);
+  const choice = await firstScreen(ctx);
+  await ctx.platform.navigation.go(choice.state);
+  await choice.finishing;
 }

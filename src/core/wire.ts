@@ -43,3 +43,6 @@ export const REST_PATH = '/DAPPPolicyServicingRFWS/';
  * (URL-encoded) after this prefix, for an image to show.
  */
 export const FILE_ROUTE = '/files/';
+
+/** The most database statements the page sends the desktop host in one batch. */
+export const DB_BATCH_LIMIT = 1000;

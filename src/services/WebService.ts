@@ -15,6 +15,9 @@ export { OFFLINE_MESSAGE, type AnswerOutcome, type SoapCall } from './soapWait';
 
 export interface WebServiceDeps extends ExchangeDeps, WaitDeps {}
 
+/** What screens and tests use of the SOAP service. */
+export type SoapService = Pick<WebService, 'undelivered' | 'Respons' | 'callback' | 'submit' | 'submit1' | 'ask'>;
+
 export class WebService {
   private readonly slot = new ResponseSlot();
   private readonly open = new OpenRequests();

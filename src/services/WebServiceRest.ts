@@ -126,6 +126,9 @@ export interface WebServiceRestDeps {
   crypto: KeyedCrypto;
 }
 
+/** What screens and tests use of the REST service. */
+export type RestService = Pick<WebServiceRest, 'undelivered' | 'encrypted' | 'restsubmit' | 'call'>;
+
 const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
 
 export class WebServiceRest {

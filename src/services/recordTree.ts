@@ -4,11 +4,9 @@
 // reads Envelope → Body → response element whatever the back end calls them.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 
-export type XmlValue = string | XmlRecord | XmlRecord[];
+import type { XmlRecord } from './answers';
 
-export interface XmlRecord {
-  [name: string]: XmlValue;
-}
+export { answerField, type XmlRecord, type XmlValue } from './answers';
 
 /** Field of an element's own text, for the rare answer that carries any. */
 const TEXT_FIELD = '#text';
@@ -114,12 +112,4 @@ function recordField(record: XmlRecord | null, name: string): XmlRecord | null {
 /** The response element of an answer: Envelope → Body → element, or null when it is not there as one record. */
 export function responseOf(tree: XmlRecord, element: string): XmlRecord | null {
   return recordField(recordField(recordField(tree, 'Envelope'), 'Body'), element);
-}
-
-/**
- * How an answer field appears in an alert: its text as a JSON string, inside
- * double quotation marks; a field the answer lacks gives an empty message.
- */
-export function answerField(value: XmlValue | undefined): string {
-  return value === undefined ? '' : JSON.stringify(value);
 }

@@ -2,7 +2,8 @@
 // discipline of `WebService.ask` that a screen builds once for its visit, and
 // the readings of an answer that every screen makes.
 import type { ScreenScope } from '../core/scope';
-import { answerField, UNABLE_TO_CONNECT, type AnswerOutcome, type SoapCall, type WebService, type XmlRecord, type XmlValue } from './WebService';
+import { answerField, UNABLE_TO_CONNECT, type XmlRecord, type XmlValue } from './answers';
+import type { AnswerOutcome, SoapCall, SoapService } from './WebService';
 
 export type { AnswerOutcome };
 
@@ -58,7 +59,7 @@ export interface ScreenCalls {
  * fields: screen logic is made reactive for its view, and the service must
  * not be proxied with it.
  */
-export function screenCalls(soap: WebService, scope: ScreenScope): ScreenCalls {
+export function screenCalls(soap: SoapService, scope: ScreenScope): ScreenCalls {
   let outstanding = false;
   return {
     get busy() {

@@ -7,7 +7,9 @@ import type { Clock, HttpAnswer, HttpClient, KeyedCrypto } from '../platform/con
 import { SOAP_ENVELOPE_NS } from '../core/wire';
 import { escapeXml, makeXml, type ModuleName, type RequestRecord } from './soapBuilder';
 
-export const UNABLE_TO_CONNECT = 'Unable To Connect to Server';
+import { UNABLE_TO_CONNECT } from './answers';
+
+export { UNABLE_TO_CONNECT };
 
 const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
 

@@ -132,12 +132,15 @@ export async function keepToken(ctx: AppContext, token: string): Promise<void> {
 }
 
 /** The session token of a restored sign-in: the key store's, else the row's own column. */
-export async function storedToken(ctx: AppContext, row: StoredSignIn): Promise<string> {
-  try {
-    const { value } = await ctx.platform.keyStore.get({ key: TOKEN_KEY });
-    if (value) return value;
-  } catch {
+export async function storedToken(ctx: AppContext, row: StoredSignIn, kept: Promise<string | null> = keptToken(ctx)): Promise<string> {
+  return (await kept) || (row.Token ?? '');
+}
+
+/** The token kept in the key store; null when there is none or the key store cannot be read. */
+export function keptToken(ctx: AppContext): Promise<string | null> {
+  return ctx.platform.keyStore.get({ key: TOKEN_KEY }).then(
+    ({ value }) => value || null,
     // An unreadable key store leaves the token of the row, if any.
-  }
-  return row.Token ?? '';
+    () => null,
+  );
 }

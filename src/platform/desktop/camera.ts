@@ -2,12 +2,11 @@
 // (cameraView.ts), or a picture file where no camera can be used. The picture
 // is scaled, encoded as JPEG and written through the host into a temporary
 // file of the data directory, whose name is the answer.
-import { modalController } from '@ionic/vue';
 import { bytesToBase64, bytesToHex } from '../../core/bytes';
 import type { Camera, FileStore, PictureOptions } from '../contracts';
-import './camera.css';
 import { encoderQuality, fitWithin } from './cameraFit';
-import { CAMERA_TITLE, CameraView, type Preview, type TakeFrom } from './cameraView';
+import type { Preview, TakeFrom } from './cameraView';
+import { overlays } from './popups';
 
 /** The camera could not give a picture. */
 export class CameraError extends Error {
@@ -87,6 +86,8 @@ export class DesktopCamera implements Camera {
     };
 
     try {
+      // The view and its overlay load on the camera's first opening.
+      const [{ CAMERA_TITLE, CameraView }, { modalController }] = await Promise.all([import('./cameraView'), overlays()]);
       modal = await modalController.create({
         component: CameraView,
         componentProps: {

@@ -2,6 +2,7 @@
 // preview with a shutter, or where no camera can be used a file chooser. It
 // only shows and forwards; camera.ts opens the camera, stores the picture and
 // closes the view.
+import './camera.css';
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
 
 /** What the camera gave when the view opened: a live stream, or no camera to use. */

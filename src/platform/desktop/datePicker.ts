@@ -2,10 +2,10 @@
 // beginning on Monday, with Cancel and OK. popups.ts loads this module when a
 // picker first opens, so the calendar stays out of the first chunk.
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
-import { modalController } from '@ionic/vue';
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
 import { formatDate } from '../../core/displayDate';
 import './datePicker.css';
+import { modalController } from './overlays';
 
 // Also defines the buttons and icons the calendar shows.
 defineCustomElement();

@@ -17,7 +17,7 @@ import type {
 } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
-import { FILE_ROUTE } from '../../core/wire';
+import { DB_BATCH_LIMIT, FILE_ROUTE } from '../../core/wire';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */
@@ -160,24 +160,62 @@ function refusalOf(res: Response, answer: unknown): HostCallError {
   return new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
 }
 
-/** The database in the host's TARVEx.db. */
+interface Statement {
+  sql: string;
+  values: SqlValue[];
+  answer: (result: SqlResult) => void;
+  refuse: (error: SqlError) => void;
+}
+
+/** What the host answers for one statement of a batch: its result, or why it was refused. */
+type StatementAnswer = { rows?: unknown; rowsAffected?: unknown; error?: unknown };
+
+/**
+ * The database in the host's TARVEx.db. Statements issued while a batch is on
+ * its way travel together in the next one, so a screen's statements cost one
+ * exchange with the host rather than one each; the host runs them in issue
+ * order, each in its own transaction, and answers each on its own.
+ */
 export class DesktopDatabase implements Database {
-  /** The last statement sent; the next one waits for its answer, which keeps issue order. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private queued: Statement[] = [];
+  private sending = false;
 
   constructor(private readonly bridge: HostBridge) {}
 
   execute(options: { sql: string; values?: SqlValue[] }): Promise<SqlResult> {
-    const body = { sql: options.sql, values: options.values ?? [] };
-    const result = this.tail.then(() => this.bridge.call<SqlResult>('/api/db', body));
-    // A failed statement must not hold up the ones behind it.
-    this.tail = result.catch(() => undefined);
-    return result.then(
-      (r) => ({ rows: Array.isArray(r.rows) ? r.rows : [], rowsAffected: typeof r.rowsAffected === 'number' ? r.rowsAffected : 0 }),
-      (e: unknown) => {
-        throw new SqlError(e instanceof Error ? e.message : 'The statement failed');
-      },
-    );
+    return new Promise((answer, refuse) => {
+      this.queued.push({ sql: options.sql, values: options.values ?? [], answer, refuse });
+      // Sent once the caller's own synchronous work is done, with whatever it issued beside this.
+      if (!this.sending) {
+        this.sending = true;
+        queueMicrotask(() => void this.sendQueued());
+      }
+    });
+  }
+
+  /** Sends the queued statements, then those queued meanwhile, one batch at a time. */
+  private async sendQueued(): Promise<void> {
+    while (this.queued.length > 0) {
+      const batch = this.queued.splice(0, DB_BATCH_LIMIT);
+      let answers: StatementAnswer[] | null = null;
+      let failure = 'The statement failed';
+      try {
+        const { results } = await this.bridge.call<{ results: unknown }>('/api/db', {
+          statements: batch.map(({ sql, values }) => ({ sql, values })),
+        });
+        if (Array.isArray(results) && results.length === batch.length) answers = results as StatementAnswer[];
+        else failure = 'The desktop host gave no answer for the statements';
+      } catch (e) {
+        failure = e instanceof Error ? e.message : failure;
+      }
+      batch.forEach((statement, i) => {
+        const a = answers?.[i];
+        if (!a || typeof a !== 'object') statement.refuse(new SqlError(failure));
+        else if (typeof a.error === 'string') statement.refuse(new SqlError(a.error));
+        else statement.answer({ rows: Array.isArray(a.rows) ? a.rows : [], rowsAffected: typeof a.rowsAffected === 'number' ? a.rowsAffected : 0 });
+      });
+    }
+    this.sending = false;
   }
 }
 

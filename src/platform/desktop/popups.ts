@@ -1,6 +1,5 @@
 // Popups of the desktop run on Ionic's overlays: alerts, confirmations,
 // prompts, the loading indicator and the list, date and time pickers.
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
 import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions, TimePickerOptions } from '../contracts';
@@ -31,6 +30,10 @@ export function parseTimeText(text: unknown): { hours: number; minutes: number }
   return hours < 24 && minutes < 60 ? { hours, minutes } : null;
 }
 
+/** The overlay controllers, loaded once on first use. */
+let controllers: Promise<typeof import('./overlays')> | null = null;
+export const overlays = () => (controllers ??= import('./overlays'));
+
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 type AlertValues = Record<string, unknown> | undefined;
@@ -41,8 +44,13 @@ export class DesktopPopups implements Popups {
 
   constructor(private readonly clock: Clock) {}
 
+  /** Loads the overlays ahead of their first use, so the loading indicator shows at once. */
+  preload(): Promise<unknown> {
+    return overlays().catch(() => undefined);
+  }
+
   async alert(options: AlertOptions): Promise<void> {
-    const el = await alertController.create({
+    const el = await (await overlays()).alertController.create({
       header: options.title,
       // Shown as text (Ionic's HTML messages are switched off); the app's
       // line-break marks become line breaks through white-space: pre-wrap.
@@ -56,7 +64,7 @@ export class DesktopPopups implements Popups {
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const el = await alertController.create({
+    const el = await (await overlays()).alertController.create({
       header: options.title,
       message: options.text,
       cssClass: 'app-alert',
@@ -72,7 +80,7 @@ export class DesktopPopups implements Popups {
   }
 
   async prompt(options: PromptOptions): Promise<Record<string, string> | null> {
-    const el = await alertController.create({
+    const el = await (await overlays()).alertController.create({
       header: options.title,
       message: options.text,
       cssClass: 'app-alert',
@@ -107,8 +115,8 @@ export class DesktopPopups implements Popups {
       if (el) el.message = options.text;
       return;
     }
-    const showing = loadingController
-      .create({ message: options.text, backdropDismiss: false, htmlAttributes: testId('loading') })
+    const showing = overlays()
+      .then((o) => o.loadingController.create({ message: options.text, backdropDismiss: false, htmlAttributes: testId('loading') }))
       .then(async (el) => {
         await el.present();
         return el;
@@ -131,7 +139,7 @@ export class DesktopPopups implements Popups {
 
   /** A sheet of the items: a tap on one picks it. */
   private async pickAtOnce(options: ListPickerOptions): Promise<{ index: number } | null> {
-    const el = await actionSheetController.create({
+    const el = await (await overlays()).actionSheetController.create({
       header: options.title,
       htmlAttributes: testId('list-picker'),
       buttons: [
@@ -147,7 +155,7 @@ export class DesktopPopups implements Popups {
 
   /** Option buttons, the preselected one marked: a tap marks an item, the confirm button picks it. */
   private async pickAndConfirm(options: ListPickerOptions, doneText: string): Promise<{ index: number } | null> {
-    const el = await alertController.create({
+    const el = await (await overlays()).alertController.create({
       header: options.title,
       cssClass: 'app-alert',
       htmlAttributes: testId('list-picker'),
@@ -201,7 +209,7 @@ export class DesktopPopups implements Popups {
   }
 
   async pickTime(options: TimePickerOptions): Promise<{ hours: number; minutes: number } | null> {
-    const el = await alertController.create({
+    const el = await (await overlays()).alertController.create({
       header: 'Select Time',
       cssClass: 'app-alert',
       htmlAttributes: testId('time-picker'),

@@ -1,0 +1,73 @@
+// Size budgets of the built app: sizes do not vary from run to run, so they
+// are tested here, not benchmarked. The app is built into a folder of its own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, type BundleSizes } from './bundleSizes';
+
+const KB = 1024;
+/** No chunk above this, gzipped. */
+const CHUNK_BUDGET = 50 * KB;
+
+/**
+ * The JavaScript loaded before the first screen (the entry and its static
+ * imports, the splash and the login screen with theirs), gzipped. The goal is
+ * 80 KB; Vue, its router and Ionic's base alone weigh 66 KB, and the login
+ * screen's Ionic elements 27 KB more, so this holds today's weight until the
+ * first screen gets lighter.
+ */
+const FIRST_SCREEN_BUDGET = 118 * KB;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+let dist: string;
+let sizes: BundleSizes;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'budget-'));
+  // Built as for a user: the test runner's own mode would bring Vue's development build.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = mode;
+  }
+  sizes = bundleSizes(dist);
+}, 120_000);
+
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+describe('the build', () => {
+  it('keeps every chunk within its budget', () => {
+    const manifest = readManifest(dist);
+    const outside = new Set(OUTSIDE_CHUNK_BUDGET.map((key) => manifest[key].file));
+    for (const file of outside) expect(sizes.firstScreen).not.toContain(file);
+    const over = [...sizes.chunks].filter(([file, bytes]) => bytes > CHUNK_BUDGET && !outside.has(file));
+    expect(over).toEqual([]);
+    expect(sizes.largest[1]).toBeLessThanOrEqual(CHUNK_BUDGET);
+    expect(sizes.chunks.size).toBeGreaterThan(10);
+  });
+
+  it('keeps what loads before the first screen within its budget', () => {
+    expect(sizes.firstScreen).toContain(readManifest(dist)['src/screens/signin/LoginPage.vue'].file);
+    expect(sizes.firstScreenBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
+  });
+
+  it('loads the overlays, the SOAP layer with its XML reader, and every other screen later', () => {
+    const manifest = readManifest(dist);
+    const named = (name: string) => Object.values(manifest).filter((chunk) => chunk.name === name && chunk.file.endsWith('.js'));
+    for (const name of ['overlays', 'WebService', 'WebServiceRest', 'cameraView']) {
+      expect(named(name), name).toHaveLength(1);
+      expect(sizes.firstScreen).not.toContain(named(name)[0].file);
+    }
+    // Every screen is a chunk of its own, apart from the first screen's.
+    const pages = Object.keys(manifest).filter((key) => /^src\/(screens\/.*|app\/[A-Za-z]+)Page\.vue$/.test(key));
+    expect(pages.length).toBeGreaterThan(10);
+    for (const key of pages.filter((key) => !FIRST_SCREEN_PAGES.includes(key))) {
+      expect(sizes.firstScreen, key).not.toContain(manifest[key].file);
+    }
+  });
+});

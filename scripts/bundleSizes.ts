@@ -1,0 +1,79 @@
+// Sizes of the built app, read from the build's manifest (dist/.vite/manifest.json):
+// every JavaScript chunk gzipped, and what the browser must load before the
+// first screen shows.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+/**
+ * The pages the browser loads before the first screen: the splash, shown while
+ * start-up runs, and the login screen, the first screen of a user not signed in.
+ */
+export const FIRST_SCREEN_PAGES = ['src/app/SplashPage.vue', 'src/screens/signin/LoginPage.vue'];
+
+/**
+ * The web store of the phone build tried out in a browser (sql.js inside one
+ * web component module, which no split can cut): the desktop run and the
+ * phone's shell never load it, so it is outside the chunk budget.
+ */
+export const OUTSIDE_CHUNK_BUDGET = ['node_modules/jeep-sqlite/dist/esm/jeep-sqlite.entry.js'];
+
+export interface BundleSizes {
+  /** Every JavaScript chunk: file name to gzipped bytes. */
+  chunks: Map<string, number>;
+  /** The largest chunk within the chunk budget, and its gzipped bytes. */
+  largest: [string, number];
+  /** The chunks loaded before the first screen, each once. */
+  firstScreen: string[];
+  /** Their gzipped bytes together. */
+  firstScreenBytes: number;
+  /** The entry chunk's gzipped bytes. */
+  entryBytes: number;
+}
+
+export const gzipBytes = (data: Buffer) => gzipSync(data, { level: 9 }).length;
+
+export function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The key and its static imports, all the way down: what loads together with it. */
+function withStaticImports(manifest: Manifest, key: string, into: Set<string>): void {
+  if (into.has(key)) return;
+  if (!manifest[key]) throw new Error(`The build has no chunk for ${key}`);
+  into.add(key);
+  for (const next of manifest[key].imports ?? []) withStaticImports(manifest, next, into);
+}
+
+/** The sizes of the build in `dist`; `pages` are the pages loaded before the first screen besides the entry. */
+export function bundleSizes(dist: string, pages: string[] = FIRST_SCREEN_PAGES): BundleSizes {
+  const manifest = readManifest(dist);
+  const chunks = new Map<string, number>();
+  for (const chunk of Object.values(manifest)) {
+    if (chunk.file.endsWith('.js')) chunks.set(chunk.file, gzipBytes(readFileSync(join(dist, chunk.file))));
+  }
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  if (entries.length !== 1) throw new Error(`The build has ${entries.length} entry chunks`);
+  const keys = new Set<string>();
+  for (const key of [...entries, ...pages]) withStaticImports(manifest, key, keys);
+  const firstScreen = [...keys].map((key) => manifest[key].file);
+  const outside = new Set(OUTSIDE_CHUNK_BUDGET.filter((key) => manifest[key]).map((key) => manifest[key].file));
+  const budgeted = [...chunks].filter(([file]) => !outside.has(file));
+  return {
+    chunks,
+    largest: budgeted.reduce((a, b) => (b[1] > a[1] ? b : a), ['', 0]),
+    firstScreen,
+    firstScreenBytes: firstScreen.reduce((sum, file) => sum + (chunks.get(file) ?? 0), 0),
+    entryBytes: chunks.get(manifest[entries[0]].file) ?? 0,
+  };
+}
