@@ -224,14 +224,9 @@ export class PolicyDetails {
     if (this.upper === group) this.toggleUpper(group);
   }
 
-  /** Closes one of the two action forms if it is open. */
-  closeLower(group: 'PDGenCommGridDis' | 'PDPolReqGridDis'): void {
-    if (this.lower === group) this.lower = null;
-  }
-
   /** Closes the request form's section, as the form does once its request has gone. */
   closeRequestForm(): void {
-    this.closeLower('PDPolReqGridDis');
+    if (this.lower === 'PDPolReqGridDis') this.lower = null;
   }
 
   /** Closes a section if it is open, its header back to the closed look. */
