@@ -33,7 +33,7 @@ function phoneFiles(settings: Settings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings();
   return {
-    plugins: [vue(), ionicElementsWhereUsed(), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
+    plugins: [vue({ features: { optionsAPI: false } }), ionicElementsWhereUsed(), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
@@ -43,14 +43,16 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 150,
       rolldownOptions: {
         output: {
-          // The frameworks the first screen needs, each a chunk of its own that
-          // loads beside the entry: the entry holds the app's start-up and
-          // Ionic's base.
+          // The frameworks, each a chunk of its own: Vue and its router load
+          // beside the entry; Ionic Vue (its code only, not its styles, which
+          // the entry imports) with the first screen drawn with Ionic.
           codeSplitting: {
             groups: [
               { name: 'vue', test: /node_modules[\\/]@vue[\\/]|node_modules[\\/]vue[\\/]/ },
               { name: 'vue-router', test: /node_modules[\\/]vue-router[\\/]/ },
-              { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]/ },
+              { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]/ },
+              // The helper that loads a chunk with its imports: the entry's, not Ionic's.
+              { name: 'preload', test: /vite[\\/]preload-helper/, priority: 1 },
             ],
           },
         },

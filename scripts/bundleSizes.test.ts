@@ -14,12 +14,9 @@ const CHUNK_BUDGET = 50 * KB;
 
 /**
  * The JavaScript loaded before the first screen (the entry and its static
- * imports, the splash and the login screen with theirs), gzipped. The goal is
- * 80 KB; Vue, its router and Ionic's base alone weigh 66 KB, and the login
- * screen's Ionic elements 27 KB more, so this holds today's weight until the
- * first screen gets lighter.
+ * imports, the splash and the login screen with theirs), gzipped.
  */
-const FIRST_SCREEN_BUDGET = 118 * KB;
+const FIRST_SCREEN_BUDGET = 80 * KB;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let dist: string;
@@ -56,10 +53,10 @@ describe('the build', () => {
     expect(sizes.firstScreenBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
   });
 
-  it('loads the overlays, the SOAP layer with its XML reader, and every other screen later', () => {
+  it('loads Ionic, the overlays, the SOAP layer with its XML reader, and every other screen later', () => {
     const manifest = readManifest(dist);
     const named = (name: string) => Object.values(manifest).filter((chunk) => chunk.name === name && chunk.file.endsWith('.js'));
-    for (const name of ['overlays', 'WebService', 'WebServiceRest', 'cameraView']) {
+    for (const name of ['ionic-vue', 'overlays', 'WebService', 'WebServiceRest', 'cameraView']) {
       expect(named(name), name).toHaveLength(1);
       expect(sizes.firstScreen).not.toContain(named(name)[0].file);
     }

@@ -1,6 +1,5 @@
 // The entry point of the app in the browser: builds the platform and the app
 // context, mounts the screens, and runs start-up once the platform is ready.
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -20,8 +19,8 @@ import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop';
-import { installPopupAccessibility } from './platform/desktop/a11y';
 import { readHostConfig } from './platform/desktop/hostBridge';
+import { prepareIonic } from './platform/desktop/ionic';
 import { showPlainPage } from './platform/desktop/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
@@ -85,7 +84,8 @@ async function boot(): Promise<void> {
 
   // No sliding menu or fading popups for a user who asks for less motion.
   const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated });
+  // Ionic starts when the first screen drawn with it, a popup or the menu needs it.
+  prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated } });
   app.use(router);
   app.directive('input-rule', inputRule);
   app.directive('long-press', createLongPressDirective(adapters.platform.clock));
@@ -93,7 +93,6 @@ async function boot(): Promise<void> {
   provideAppContext(app, ctx);
   installBackKey(ctx);
   app.mount('#app');
-  installPopupAccessibility();
 
   try {
     // The login screen, the first one of a user not signed in, loads while
@@ -103,7 +102,8 @@ async function boot(): Promise<void> {
     await router.isReady();
     await startUp(ctx);
     // What the first request needs, loaded while the user reads the first
-    // screen: the loading indicator shows at once when it starts.
+    // screen: the loading indicator shows at once when it starts (Ionic
+    // comes with the popups), and the next screen does not wait for Ionic.
     void adapters.ui.popups.preload();
     preloadServices(ctx);
   } catch (e) {

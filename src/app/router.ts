@@ -11,6 +11,8 @@ declare module 'vue-router' {
     state?: ScreenState;
     /** The screen's title: its heading, and the first part of the document title. */
     title?: string;
+    /** The screen is drawn without Ionic (the first screens, so they need none of its code). */
+    plain?: boolean;
   }
 }
 
@@ -79,14 +81,19 @@ export const PAGES: Record<ScreenState, LazyPage> = {
 
 const SPLASH = screenPath('Splash');
 
+/** The screens drawn without Ionic: the splash, and the login, the first screen of a user not signed in. */
+export const PLAIN_SCREENS: readonly ScreenState[] = ['Splash', 'Login'];
+
+const metaOf = (s: ScreenState) => ({ state: s, title: screenTitle(s), ...(PLAIN_SCREENS.includes(s) ? { plain: true } : {}) });
+
 export function createAppRoutes(): RouteRecordRaw[] {
   const states = Object.keys(SCREENS) as ScreenState[];
   const alone: RouteRecordRaw[] = states
     .filter((s) => !isInFrame(s))
-    .map((s) => ({ path: screenPath(s), name: s, component: PAGES[s], meta: { state: s, title: screenTitle(s) } }));
+    .map((s) => ({ path: screenPath(s), name: s, component: PAGES[s], meta: metaOf(s) }));
   const framed: RouteRecordRaw[] = states
     .filter(isInFrame)
-    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: PAGES[s], meta: { state: s, title: screenTitle(s) } }));
+    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: PAGES[s], meta: metaOf(s) }));
   return [
     ...alone,
     {

@@ -83,7 +83,7 @@ describe('signing in', () => {
     }
     await checkAccessibility(page, 'the login entry panel');
     // An empty entry's outline and every focus ring stand out from the white page by 3:1 at least.
-    const outline = await page.getByTestId('login-email').locator('.input-outline-start').evaluate((el) => getComputedStyle(el).borderTopColor);
+    const outline = await email.evaluate((el) => getComputedStyle(el).borderTopColor);
     expect(contrast(outline, WHITE)).toBeGreaterThanOrEqual(3);
     await email.focus();
     await page.keyboard.press('Tab');

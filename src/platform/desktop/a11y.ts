@@ -49,12 +49,20 @@ export function keepRunsTogether(message: Element): void {
 export function installPopupAccessibility(doc: Document = document): () => void {
   const open = new Set<Element>();
 
+  // Those made inert, wherever they are: the app's root may change while a popup shows.
+  const inert = new Set<Element>();
   const update = () => {
+    watchRoot();
     const root = doc.querySelector('ion-app') ?? doc.body;
-    for (const child of Array.from(root.children)) {
-      const behind = open.size > 0 && !open.has(child) && !MODAL_TAGS.has(child.tagName);
-      if (behind) child.setAttribute('inert', '');
-      else child.removeAttribute('inert');
+    const behind = open.size === 0 ? [] : Array.from(root.children).filter((child) => !open.has(child) && !MODAL_TAGS.has(child.tagName));
+    for (const el of inert) {
+      if (behind.includes(el)) continue;
+      el.removeAttribute('inert');
+      inert.delete(el);
+    }
+    for (const el of behind) {
+      el.setAttribute('inert', '');
+      inert.add(el);
     }
   };
   const onPresent = (event: Event) => {
@@ -73,13 +81,24 @@ export function installPopupAccessibility(doc: Document = document): () => void 
     update();
   };
 
-  // A screen that comes in while a popup is open is behind it too.
+  // A screen that comes in while a popup is open is behind it too. Until
+  // Ionic's root element is there, the page's body holds the screens and the popups.
+  let watched: Element | null = null;
+  const watchRoot = () => {
+    const root = doc.querySelector('ion-app');
+    if (!root || root === watched) return;
+    watched = root;
+    pages.observe(root, { childList: true });
+  };
   const pages = new MutationObserver(() => {
     if (open.size > 0) update();
   });
-  const watchRoot = () => pages.observe(doc.querySelector('ion-app') ?? doc.body, { childList: true });
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', watchRoot, { once: true });
-  else watchRoot();
+  const watchPage = () => {
+    pages.observe(doc.body, { childList: true, subtree: false });
+    watchRoot();
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', watchPage, { once: true });
+  else watchPage();
 
   for (const type of PRESENT_EVENTS) doc.addEventListener(type, onPresent);
   for (const type of DISMISS_EVENTS) doc.addEventListener(type, onDismiss);

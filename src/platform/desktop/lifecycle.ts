@@ -1,8 +1,7 @@
 // The back key of the desktop run (the browser's Back and the Escape key) and
 // exit, with the plain page shown after exit or a failed start.
-import { menuController } from '@ionic/vue';
 import type { AppLifecycle } from '../contracts';
-import { menuAtRest, menuShowing } from './navigation';
+import { closeShowingMenu, menuShowing } from './navigation';
 
 export const CLOSED_TEXT = 'The Distributor App has been closed. You can close this tab.';
 
@@ -70,8 +69,7 @@ export class DesktopLifecycle implements AppLifecycle {
       return;
     }
     if (menuShowing()) {
-      await menuAtRest();
-      await menuController.close();
+      await closeShowingMenu();
       return;
     }
     this.handler?.();

@@ -1,18 +1,28 @@
 // Navigation of the desktop run on the browser's router, and the side menu.
-import { menuController } from '@ionic/vue';
 import { ref, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { screenPath, type ScreenState } from '../../core/screens';
 import type { NavigateOptions, Navigation } from '../contracts';
+import { ionic, ionicForScreens } from './ionic';
+
+/** The side menu's controller; the menu is there only once Ionic is. */
+const menus = async () => (await ionic()).menuController;
 
 /**
  * Waits while the side menu slides. Ionic drops an open or close asked for
  * during the slide, so a tap or a back press then would leave the menu as it was.
  */
 export async function menuAtRest(): Promise<void> {
+  const menuController = await menus();
   for (let i = 0; i < 50 && (await menuController.isAnimating()); i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Closes the side menu that shows, once it has stopped sliding. */
+export async function closeShowingMenu(): Promise<void> {
+  await menuAtRest();
+  await (await menus()).close();
 }
 
 /** A side menu shows, or is sliding in or out. */
@@ -68,6 +78,8 @@ export class DesktopNavigation implements Navigation {
         if (!this.started && to.meta.state !== 'Splash') return { path: screenPath('Splash'), replace: true };
         return true;
       }),
+      // After the guard above: a screen it sends back to the splash never waits for Ionic.
+      ionicForScreens(router),
     );
   }
 
@@ -98,6 +110,7 @@ export class DesktopNavigation implements Navigation {
 
   async toggleMenu(options: { open?: boolean } = {}): Promise<void> {
     await menuAtRest();
+    const menuController = await menus();
     if (options.open === undefined) await menuController.toggle();
     else if (options.open) await menuController.open();
     else await menuController.close();
@@ -105,8 +118,7 @@ export class DesktopNavigation implements Navigation {
 
   async closeMenu(): Promise<void> {
     if (!menuShowing()) return;
-    await menuAtRest();
-    await menuController.close();
+    await closeShowingMenu();
   }
 
   dispose(): void {

@@ -2,6 +2,7 @@
 // prompts, the loading indicator and the list, date and time pickers.
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
+import { ionic } from './ionic';
 import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions, TimePickerOptions } from '../contracts';
 
 /** Role of an OK button; Ionic gives 'cancel' and 'backdrop' for the other ways out. */
@@ -30,9 +31,15 @@ export function parseTimeText(text: unknown): { hours: number; minutes: number }
   return hours < 24 && minutes < 60 ? { hours, minutes } : null;
 }
 
-/** The overlay controllers, loaded once on first use. */
+/** The overlay controllers, loaded once on first use, after Ionic itself; a failed load is tried again next time. */
 let controllers: Promise<typeof import('./overlays')> | null = null;
-export const overlays = () => (controllers ??= import('./overlays'));
+export const overlays = () =>
+  (controllers ??= ionic()
+    .then(() => import('./overlays'))
+    .catch((e: unknown) => {
+      controllers = null;
+      throw e;
+    }));
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
