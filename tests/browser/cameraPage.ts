@@ -1,7 +1,7 @@
 // A page holding the desktop platform as the app builds it, with a button that
 // opens the camera, for journeys through the camera before a screen uses it.
 // camera.test.ts builds it with Vite and serves it through the host.
-import { IonApp, IonicVue } from '@ionic/vue';
+import { IonApp } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -10,8 +10,8 @@ import '../../src/theme.css';
 import { createApp, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { MediaService, PICTURE, type StoredPicture } from '../../src/app/media';
+import { ionic, prepareIonic } from '../../src/platform/desktop/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
-import { installPopupAccessibility } from '../../src/platform/desktop/a11y';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 import type { Platform } from '../../src/platform/contracts';
 
@@ -57,10 +57,10 @@ const app = createApp({
       ]),
     ),
 });
-app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
 const desktop = createDesktopPlatform({ router, host: readHostConfig(), onShutdown: () => app.unmount() });
-installPopupAccessibility();
-app.mount('#app');
+// Ionic starts before its root element is made, as in the app.
+void ionic().then(() => app.mount('#app'));
 
 const page: CameraPage = {
   platform: desktop.platform,

@@ -4,7 +4,6 @@
 // would (files through the host, rows in the image table, the holders) and
 // then moves to the gallery. gallery.test.ts builds it with Vite and serves
 // it through the host.
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -22,8 +21,8 @@ import { createLongPressDirective } from '../../src/app/longPress';
 import { createAppRouter, SCREEN_BUILD } from '../../src/app/router';
 import { captureStamp, insertImage, listApplicationImages, origImageName, type ImageModule } from '../../src/app/tables/appImages';
 import { provideAppContext } from '../../src/app/useScreen';
+import { prepareIonic } from '../../src/platform/desktop/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
-import { installPopupAccessibility } from '../../src/platform/desktop/a11y';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 
 /** One image to leave in the data directory and the image table. */
@@ -56,13 +55,12 @@ const desktop = createDesktopPlatform({ router, host, onShutdown: () => app.unmo
 const ctx = createAppContext(desktop.platform, host.settings);
 const { files } = desktop.platform;
 
-app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
 app.use(router);
 app.directive('long-press', createLongPressDirective(desktop.platform.clock));
 app.provide(SCREEN_BUILD, desktop.build);
 provideAppContext(app, ctx);
 app.mount('#app');
-installPopupAccessibility();
 
 const handle: GalleryApp = {
   async seed(images) {

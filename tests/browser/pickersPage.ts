@@ -2,7 +2,7 @@
 // Ionic, the back key on Escape, the page behind a popup made inert), with a
 // button that opens the date picker, for journeys through the pickers on
 // their own. pickers.test.ts builds it with Vite and serves it through the host.
-import { IonApp, IonicVue } from '@ionic/vue';
+import { IonApp } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -11,8 +11,8 @@ import '../../src/theme.css';
 import { createApp, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { DatePickerOptions, Popups } from '../../src/platform/contracts';
+import { ionic, prepareIonic } from '../../src/platform/desktop/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
-import { installPopupAccessibility } from '../../src/platform/desktop/a11y';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 
 /** What the page offers the test. */
@@ -35,10 +35,10 @@ const app = createApp({
       ]),
     ),
 });
-app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
 const desktop = createDesktopPlatform({ router, host: readHostConfig(), onShutdown: () => app.unmount() });
-installPopupAccessibility();
-app.mount('#app');
+// Ionic starts before its root element is made, as in the app.
+void ionic().then(() => app.mount('#app'));
 
 const page: PickersPage = { popups: desktop.platform.popups, dateOptions: {}, picked: null };
 

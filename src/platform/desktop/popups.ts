@@ -201,8 +201,8 @@ export class DesktopPopups implements Popups {
     const max = options.max ? startOfDay(options.max) : null;
     const acceptable = (day: Date | null): day is Date =>
       day !== null && (!min || day.getTime() >= min.getTime()) && (!max || day.getTime() <= max.getTime());
-    // The calendar is loaded with the first picker that opens.
-    const { showDatePicker } = await import('./datePicker');
+    // The calendar is loaded with the first picker that opens, once Ionic has started.
+    const [{ showDatePicker }] = await Promise.all([import('./datePicker'), overlays()]);
     return showDatePicker({
       start: startOfDay(options.value ?? this.clock.now()),
       min,
