@@ -67,4 +67,16 @@ describe('the build', () => {
       expect(sizes.firstScreen, key).not.toContain(manifest[key].file);
     }
   });
+
+  it('names every chunk and style of the first screen in the page, so none waits for the entry to ask', () => {
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const manifest = readManifest(dist);
+    const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]));
+    for (const file of sizes.firstScreen) expect(named, file).toContain(file);
+    // The pages stay chunks of their own, loaded beside the entry rather than inside it.
+    for (const key of FIRST_SCREEN_PAGES) {
+      expect(manifest[key].isDynamicEntry, key).toBe(true);
+      for (const css of manifest[key].css ?? []) expect(named, css).toContain(css);
+    }
+  });
 });

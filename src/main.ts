@@ -5,8 +5,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -24,6 +22,9 @@ import { prepareIonic } from './platform/desktop/ionic';
 import { showPlainPage } from './platform/desktop/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
+
+/** Resolves once the browser has drawn what the page shows now. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** A readable reason for a failed start; never a value that could hold a secret. */
 function reason(e: unknown): string {
@@ -98,12 +99,14 @@ async function boot(): Promise<void> {
     // The login screen, the first one of a user not signed in, loads while
     // start-up runs rather than after it.
     void PAGES.Login().catch(() => undefined);
-    // Start-up begins at once: it needs the platform, not the page's images and styles.
-    await router.isReady();
-    await startUp(ctx);
+    // Start-up begins at once: it needs the platform, not the page's images
+    // and styles, nor the splash, which it leaves once that shows.
+    await startUp(ctx, router.isReady());
     // What the first request needs, loaded while the user reads the first
     // screen: the loading indicator shows at once when it starts (Ionic
     // comes with the popups), and the next screen does not wait for Ionic.
+    // Not before that screen is on the glass: loading Ionic would hold it up.
+    await afterNextPaint();
     void adapters.ui.popups.preload();
     preloadServices(ctx);
   } catch (e) {
