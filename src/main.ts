@@ -100,8 +100,9 @@ async function boot(): Promise<void> {
     // start-up runs rather than after it.
     void PAGES.Login().catch(() => undefined);
     // Start-up begins at once: it needs the platform, not the page's images
-    // and styles, nor the splash, which it leaves once that shows.
-    await startUp(ctx, router.isReady());
+    // and styles, nor the splash. The splash shows until start-up has chosen;
+    // when the choice comes first, its screen takes the splash's place.
+    await startUp(ctx);
     // What the first request needs, loaded while the user reads the first
     // screen: the loading indicator shows at once when it starts (Ionic
     // comes with the popups), and the next screen does not wait for Ionic.

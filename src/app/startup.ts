@@ -90,14 +90,9 @@ async function firstScreen(ctx: AppContext): Promise<Choice> {
   return { state: 'Menu.Search' };
 }
 
-/**
- * Runs once per launch, when the platform is ready; the splash shows until it
- * moves on. The choice begins at once; the move waits for `screensReady`
- * (the splash on the screen), so the platform's answers and the splash's
- * loading do not wait for each other.
- */
-export async function startUp(ctx: AppContext, screensReady: Promise<unknown> = Promise.resolve()): Promise<void> {
-  const [choice] = await Promise.all([firstScreen(ctx), screensReady]);
+/** Runs once per launch, when the platform is ready; the splash shows until it moves on. */
+export async function startUp(ctx: AppContext): Promise<void> {
+  const choice = await firstScreen(ctx);
   await ctx.platform.navigation.go(choice.state);
   await choice.finishing;
 }

@@ -1,24 +1,40 @@
 // The desktop run's screen side, put together on a router: navigation
 // (navigation.ts), popups (popups.ts), the back key and exit (lifecycle.ts)
-// the camera view (camera.ts) and the system services (system.ts).
+// the camera view (camera.ts) and the system services (system.ts). The popups
+// and the camera load with their first call.
 import type { Router } from 'vue-router';
-import type { Clock, FileStore } from '../contracts';
-import { DesktopCamera } from './camera';
+import type { Camera, Clock, FileStore } from '../contracts';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopNavigation } from './navigation';
-import { DesktopPopups } from './popups';
+import { loadedOnFirstCall } from './onFirstCall';
+import type { DesktopPopups } from './popups';
 import { DesktopNetworkState, TelDialer, WindowSystemBrowser } from './system';
+
+/** What the app asks of the popups: the contract, and loading them ahead of their first use. */
+type UiPopups = Pick<DesktopPopups, 'alert' | 'confirm' | 'prompt' | 'showLoading' | 'hideLoading' | 'pickFromList' | 'pickDate' | 'pickTime' | 'preload'>;
+
+const POPUP_METHODS = {
+  alert: true,
+  confirm: true,
+  prompt: true,
+  showLoading: true,
+  hideLoading: true,
+  pickFromList: true,
+  pickDate: true,
+  pickTime: true,
+  preload: true,
+} as const;
 
 export { showPlainPage } from './lifecycle';
 
 export interface DesktopUi {
   navigation: DesktopNavigation;
-  popups: DesktopPopups;
+  popups: UiPopups;
   lifecycle: DesktopLifecycle;
   network: DesktopNetworkState;
   browser: WindowSystemBrowser;
   dialer: TelDialer;
-  camera: DesktopCamera;
+  camera: Camera;
   /** Removes the page listeners (back key, Escape). */
   dispose(): void;
 }
@@ -46,12 +62,12 @@ export function createDesktopUi(options: { router: Router; clock: Clock; files: 
   window.addEventListener('keydown', onKey, true);
   ui = {
     navigation,
-    popups: new DesktopPopups(options.clock),
+    popups: loadedOnFirstCall<UiPopups>(async () => new (await import('./popups')).DesktopPopups(options.clock), POPUP_METHODS),
     lifecycle,
     network: new DesktopNetworkState(),
     browser: new WindowSystemBrowser(),
     dialer: new TelDialer(),
-    camera: new DesktopCamera(options.files),
+    camera: loadedOnFirstCall<Camera>(async () => new (await import('./camera')).DesktopCamera(options.files), { takePicture: true }),
     dispose: () => {
       window.removeEventListener('keydown', onKey, true);
       navigation.dispose();
