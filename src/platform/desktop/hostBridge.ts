@@ -1,6 +1,7 @@
 // The page's side of the desktop host: its configuration, the bridge to its
 // platform calls, and the adapters that speak the platform contracts through
-// it. The host hands the page a token in index.html; every call carries it.
+// it. The host hands the page a token in index.html; every call carries it,
+// or the channel the call travels on was opened with it.
 import type {
   Database,
   EncryptionKey,
@@ -18,6 +19,7 @@ import type {
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
 import { DB_BATCH_LIMIT, FILE_ROUTE } from '../../core/wire';
+import { CANCELLED, HostCallError, HostChannel, NOT_JSON, type OpenSocket } from './hostChannel';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */
@@ -47,32 +49,36 @@ export function readHostConfig(doc: Document = document): HostConfig {
   return { token, settings: resolveSettings(settings as Partial<Settings>) };
 }
 
-/** A platform call the host answered with an error. */
-export class HostCallError extends Error {
-  constructor(
-    message: string,
-    /** The HTTP status of the host's answer; 0 when the host could not be reached. */
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'HostCallError';
-  }
-}
+export { HostCallError } from './hostChannel';
 
 export interface HostBridgeOptions {
   token: string;
   /** The host's address; the page's own origin when absent (the usual case). */
   base?: string;
+  /**
+   * Opens the channel's WebSocket; the page's own WebSocket when absent. Null,
+   * or no WebSocket at all, sends every call as a POST of its own.
+   */
+  openSocket?: OpenSocket | null;
 }
 
-/** Platform calls to the host: POST, JSON both ways, the token in a header. */
+const browserSocket: OpenSocket | null = typeof WebSocket === 'function' ? (url, protocols) => new WebSocket(url, protocols) : null;
+
+/**
+ * Platform calls to the host, JSON both ways: over the page's channel, or,
+ * where that cannot be opened, as a POST with the token in a header.
+ */
 export class HostBridge {
   private readonly token: string;
   private readonly base: string | undefined;
+  private readonly channel: HostChannel | null;
 
   constructor(options: HostBridgeOptions) {
     this.token = options.token;
     this.base = options.base;
+    const open = options.openSocket === undefined ? browserSocket : options.openSocket;
+    const base = options.base ?? (typeof location === 'undefined' ? undefined : location.href);
+    this.channel = open && base !== undefined ? new HostChannel(base, options.token, open) : null;
   }
 
   /** The address of a path of the host: the path itself in the page, which keeps it valid on the next launch's port. */
@@ -82,6 +88,8 @@ export class HostBridge {
 
   /** Sends one call; rejects with HostCallError carrying the host's own error text. */
   async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
+    const socket = await this.channel?.connect();
+    if (socket) return (await this.channel!.send(socket, path, body, signal)) as T;
     const res = await this.send(path, body, signal);
     let answer: unknown;
     try {
@@ -90,7 +98,7 @@ export class HostBridge {
       answer = undefined;
     }
     if (!res.ok) throw refusalOf(res, answer);
-    if (answer === undefined) throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
+    if (answer === undefined) throw new HostCallError(NOT_JSON, res.status);
     return answer as T;
   }
 
@@ -100,6 +108,8 @@ export class HostBridge {
    * answer breaks off or a line is not JSON.
    */
   async callLines(path: string, body: object, onLine: (value: unknown) => void, signal?: AbortSignal): Promise<unknown> {
+    const socket = await this.channel?.connect();
+    if (socket) return this.channel!.send(socket, path, body, signal, onLine);
     const res = await this.send(path, body, signal);
     if (!res.ok) {
       throw refusalOf(res, await res.json().catch(() => undefined));
@@ -112,7 +122,7 @@ export class HostBridge {
       try {
         last = JSON.parse(text);
       } catch {
-        throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
+        throw new HostCallError(NOT_JSON, res.status);
       }
       onLine(last);
     };
@@ -148,7 +158,7 @@ export class HostBridge {
         cache: 'no-store',
       });
     } catch (e) {
-      if (signal?.aborted) throw new HostCallError('The call was cancelled', 0);
+      if (signal?.aborted) throw new HostCallError(CANCELLED, 0);
       throw new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
     }
   }
