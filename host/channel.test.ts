@@ -104,15 +104,15 @@ describe('the channel to a running host', () => {
 
   it('fails the calls in flight when the host drops the socket, and opens a new one for the next call', async () => {
     const { bridge, sockets } = bridgeOn();
-    const slow = bridge.call('/api/http', { method: 'GET', url: `${back.origin}/DAPPPolicyServicingRFWS/slow` });
-    // A message beyond the size of a call: the host closes the channel.
-    const big = bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(MB + 4) });
-    for (const call of [slow, big]) {
-      const error = await call.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(HostCallError);
-      expect((error as HostCallError).status).toBe(0);
-      expect((error as HostCallError).message).toMatch(/closed during the call/);
-    }
+    const seen = back.seen.length;
+    const slow = bridge.call('/api/http', { method: 'GET', url: `${back.origin}/DAPPPolicyServicingRFWS/slow?drop` });
+    await until(() => back.seen.length > seen);
+    // A message that is no call: the host closes the channel.
+    sockets[0].send('not a call');
+    const error = await slow.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostCallError);
+    expect((error as HostCallError).status).toBe(0);
+    expect((error as HostCallError).message).toMatch(/closed during the call/);
     expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
     expect(sockets).toHaveLength(2);
   });
@@ -134,6 +134,16 @@ describe('the channel to a running host', () => {
     expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
     await expect(bridge.call('/api/eval', {})).rejects.toThrow(new HostCallError('There is no such platform call', 404));
     expect(tried).toBe(2);
+  });
+
+  it('sends a call too large for the channel as a POST, refused as one, and keeps the channel for the rest', async () => {
+    carryCookie(host, session.cookie);
+    const { bridge, sockets, sent } = bridgeOn();
+    expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
+    await expect(bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(MB + 4) })).rejects.toThrow(new HostCallError('The call is too large', 413));
+    expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
+    expect(sockets).toHaveLength(1);
+    expect(sent).toHaveLength(2);
   });
 
   it('fails with status 0 when the host is gone', async () => {

@@ -54,3 +54,10 @@ export const DB_BATCH_LIMIT = 1000;
  */
 export const CHANNEL_PATH = '/api/channel';
 export const CHANNEL_PROTOCOL = 'distributor-host';
+
+/**
+ * The largest call the page sends on its channel; a larger one (a picture)
+ * goes as a POST of its own. Its time is in its bytes, not in the exchange,
+ * and on the one socket it would hold up the small calls behind it.
+ */
+export const CHANNEL_CALL_CHARS = 1024 * 1024;

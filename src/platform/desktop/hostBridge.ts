@@ -18,8 +18,8 @@ import type {
 } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
-import { DB_BATCH_LIMIT, FILE_ROUTE } from '../../core/wire';
-import { CANCELLED, HostCallError, HostChannel, NOT_JSON, type OpenSocket } from './hostChannel';
+import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT, FILE_ROUTE } from '../../core/wire';
+import { CANCELLED, HostCallError, HostChannel, NOT_JSON, type ChannelSocket, type OpenSocket } from './hostChannel';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */
@@ -88,9 +88,10 @@ export class HostBridge {
 
   /** Sends one call; rejects with HostCallError carrying the host's own error text. */
   async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
-    const socket = await this.channel?.connect();
-    if (socket) return (await this.channel!.send(socket, path, body, signal)) as T;
-    const res = await this.send(path, body, signal);
+    const text = JSON.stringify(body);
+    const socket = await this.channelFor(text);
+    if (socket) return (await this.channel!.send(socket, path, text, signal)) as T;
+    const res = await this.send(path, text, signal);
     let answer: unknown;
     try {
       answer = await res.json();
@@ -108,9 +109,10 @@ export class HostBridge {
    * answer breaks off or a line is not JSON.
    */
   async callLines(path: string, body: object, onLine: (value: unknown) => void, signal?: AbortSignal): Promise<unknown> {
-    const socket = await this.channel?.connect();
-    if (socket) return this.channel!.send(socket, path, body, signal, onLine);
-    const res = await this.send(path, body, signal);
+    const text = JSON.stringify(body);
+    const socket = await this.channelFor(text);
+    if (socket) return this.channel!.send(socket, path, text, signal, onLine);
+    const res = await this.send(path, text, signal);
     if (!res.ok) {
       throw refusalOf(res, await res.json().catch(() => undefined));
     }
@@ -147,13 +149,19 @@ export class HostBridge {
     return last;
   }
 
-  private async send(path: string, body: object, signal?: AbortSignal): Promise<Response> {
+  /** The channel's socket for a call of this body; null for one sent as a POST. */
+  private async channelFor(body: string): Promise<ChannelSocket | null> {
+    if (!this.channel || body.length > CHANNEL_CALL_CHARS) return null;
+    return this.channel.connect();
+  }
+
+  private async send(path: string, body: string, signal?: AbortSignal): Promise<Response> {
     const url = this.resolve(path);
     try {
       return await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Host-Token': this.token },
-        body: JSON.stringify(body),
+        body,
         signal,
         cache: 'no-store',
       });

@@ -88,11 +88,11 @@ export class HostChannel {
   }
 
   /**
-   * Sends one call on the socket; resolves with its answer, rejects with
+   * Sends one call, its body already in JSON, on the socket; resolves with its answer, rejects with
    * HostCallError as the host's POST answer would. Lines sent while it runs
    * go to `onLine`, and so does the answer.
    */
-  send(socket: ChannelSocket, path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<unknown> {
+  send(socket: ChannelSocket, path: string, body: string, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) {
         reject(new HostCallError(CANCELLED, 0));
@@ -118,7 +118,7 @@ export class HostChannel {
         },
       });
       signal?.addEventListener('abort', onAbort);
-      socket.send(JSON.stringify({ id, path, body }));
+      socket.send(`{"id":${id},"path":${JSON.stringify(path)},"body":${body}}`);
     });
   }
 
