@@ -171,7 +171,7 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 /** The page's channel as a browser on the host's page opens it: its cookie and Origin; the sockets it opened, and every message sent. */
-export function channelOpener(host: Host, cookie: string): { open: OpenSocket; sockets: WebSocket[]; sent: string[] } {
+export function channelOpener(host: Pick<Host, 'address'>, cookie: string): { open: OpenSocket; sockets: WebSocket[]; sent: string[] } {
   const sockets: WebSocket[] = [];
   const sent: string[] = [];
   const open: OpenSocket = (url, protocols) => {

@@ -270,6 +270,9 @@ async function main(): Promise<void> {
   const pageDist = await databasePage();
   const dbHost = await startHost({ port: 0, dataDir: path.join(tmp, 'db-data'), distDir: pageDist, settings: sandboxSettings('http://127.0.0.1:9'), log: () => undefined });
   const direct = new BetterSqlite3(path.join(tmp, 'direct.db'));
+  // The journal the host keeps its file in: otherwise the comparison is of journals, not of the way from the page.
+  direct.pragma('journal_mode = WAL');
+  direct.pragma('synchronous = FULL');
   let page: Awaited<ReturnType<typeof plainPage>> | null = null;
   try {
     const at = await plainPage(dbHost.url);
