@@ -7,7 +7,8 @@ import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SqlError } from '../src/platform/contracts';
-import { DesktopDatabase, DesktopHttp, DesktopSftp, HostBridge, HostCallError } from '../src/platform/desktop/hostBridge';
+import { DesktopDatabase, HostBridge, HostCallError } from '../src/platform/desktop/hostBridge';
+import { DesktopHttp, DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { jpegLike, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
 import { backend, carryCookie, channelOpener, closeServer, fakeDist, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';

@@ -18,7 +18,12 @@ export class HostCallError extends Error {
 
 export const CANCELLED = 'The call was cancelled';
 export const NOT_JSON = 'The desktop host gave an answer that is not JSON';
-const CLOSED = 'The connection to the desktop host closed during the call. Is it still running?';
+const CLOSED = 'The channel to the desktop host closed during the call';
+
+/** The error of a call that found no host to answer it. */
+export function unreachable(e: unknown): HostCallError {
+  return new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
+}
 
 /** What the channel needs of a WebSocket: the browser's, or another speaking the same interface. */
 export interface ChannelSocket {
@@ -36,8 +41,8 @@ const OPEN = 1;
 
 interface Pending {
   socket: ChannelSocket;
-  resolve: (answer: unknown) => void;
-  reject: (error: HostCallError) => void;
+  /** Ends the call with its error, or with its answer. */
+  settle: (error: HostCallError | null, answer?: unknown) => void;
   onLine?: (value: unknown) => void;
 }
 
@@ -58,115 +63,72 @@ export class HostChannel {
   connect(): Promise<ChannelSocket | null> {
     if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
     this.opening ??= new Promise<ChannelSocket | null>((resolve) => {
-      const url = new URL(CHANNEL_PATH, this.base);
-      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-      let socket: ChannelSocket;
-      try {
-        socket = this.open(url.href, [CHANNEL_PROTOCOL, this.token]);
-      } catch {
-        resolve(null);
-        return;
-      }
-      let opened = false;
-      socket.addEventListener('open', () => {
-        opened = true;
-        this.socket = socket;
-        resolve(socket);
-      });
+      // ws: for http:, wss: for https:.
+      const socket = this.open(new URL(CHANNEL_PATH, this.base.replace(/^http/, 'ws')).href, [CHANNEL_PROTOCOL, this.token]);
+      socket.addEventListener('open', () => resolve((this.socket = socket)));
       socket.addEventListener('message', (event) => this.receive(socket, event.data));
+      // Before the socket opened these settle nothing: the call goes another way.
+      socket.addEventListener('error', () => resolve(null));
       socket.addEventListener('close', () => {
-        if (!opened) resolve(null);
+        resolve(null);
         this.closed(socket, CLOSED);
       });
-      socket.addEventListener('error', () => {
-        if (!opened) resolve(null);
-      });
-    }).finally(() => {
-      this.opening = null;
-    });
+    })
+      .catch(() => null)
+      .finally(() => (this.opening = null));
     return this.opening;
   }
 
   /**
-   * Sends one call, its body already in JSON, on the socket; resolves with its answer, rejects with
-   * HostCallError as the host's POST answer would. Lines sent while it runs
-   * go to `onLine`, and so does the answer.
+   * Sends one call, its body already in JSON, on the socket; resolves with
+   * its answer, rejects with HostCallError as the host's POST answer would.
+   * Lines sent while it runs go to `onLine`, and so does the answer.
    */
   send(socket: ChannelSocket, path: string, body: string, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(new HostCallError(CANCELLED, 0));
-        return;
-      }
       const id = ++this.lastId;
-      const onAbort = () => {
-        if (!this.pending.delete(id)) return;
-        if (socket.readyState === OPEN) socket.send(JSON.stringify({ id, cancel: true }));
-        reject(new HostCallError(CANCELLED, 0));
+      const settle = (error: HostCallError | null, answer?: unknown) => {
+        this.pending.delete(id);
+        signal?.removeEventListener('abort', cancel);
+        if (error) reject(error);
+        else resolve(answer);
       };
-      const done = () => signal?.removeEventListener('abort', onAbort);
-      this.pending.set(id, {
-        socket,
-        onLine,
-        resolve: (answer) => {
-          done();
-          resolve(answer);
-        },
-        reject: (error) => {
-          done();
-          reject(error);
-        },
-      });
-      signal?.addEventListener('abort', onAbort);
+      const cancel = () => {
+        if (this.pending.has(id) && socket.readyState === OPEN) socket.send(`{"id":${id},"cancel":true}`);
+        settle(new HostCallError(CANCELLED, 0));
+      };
+      if (signal?.aborted) return cancel();
+      this.pending.set(id, { socket, settle, onLine });
+      signal?.addEventListener('abort', cancel);
       socket.send(`{"id":${id},"path":${JSON.stringify(path)},"body":${body}}`);
     });
   }
 
   private receive(socket: ChannelSocket, data: unknown): void {
-    let message: unknown;
+    let m: { id: number; line?: unknown; status: number; answer?: unknown; error?: string };
+    let call: Pending | undefined;
     try {
-      message = JSON.parse(String(data));
+      m = JSON.parse(String(data));
+      call = this.pending.get(m.id);
     } catch {
-      message = null;
-    }
-    if (typeof message !== 'object' || message === null || !('id' in message) || typeof message.id !== 'number') {
       // Nothing can be matched to its call any more: every call on this socket fails, and the next opens another.
       this.closed(socket, NOT_JSON);
       socket.close();
       return;
     }
-    const m = message as { id: number; line?: unknown; status?: unknown; answer?: unknown; error?: unknown };
-    const call = this.pending.get(m.id);
     if (!call) return;
-    try {
-      if ('line' in m) {
-        call.onLine?.(m.line);
-        return;
-      }
-      this.pending.delete(m.id);
-      const status = typeof m.status === 'number' ? m.status : 0;
-      if (status !== 200) {
-        const text = typeof m.error === 'string' ? m.error : '';
-        call.reject(new HostCallError(text || `The desktop host answered with status ${status}`, status));
-      } else if (!('answer' in m)) {
-        call.reject(new HostCallError(NOT_JSON, status));
-      } else {
-        call.onLine?.(m.answer);
-        call.resolve(m.answer);
-      }
-    } catch {
-      this.pending.delete(m.id);
-      call.reject(new HostCallError('The desktop host stopped answering during the call', 200));
+    if ('line' in m) call.onLine?.(m.line);
+    else if (m.status !== 200) call.settle(new HostCallError(m.error || `The desktop host answered with status ${m.status}`, m.status));
+    else if (!('answer' in m)) call.settle(new HostCallError(NOT_JSON, 200));
+    else {
+      call.onLine?.(m.answer);
+      call.settle(null, m.answer);
     }
   }
 
   /** Fails every call still waiting on the socket; the next call opens a new one. */
   private closed(socket: ChannelSocket, why: string): void {
     if (this.socket === socket) this.socket = null;
-    for (const [id, call] of this.pending) {
-      if (call.socket !== socket) continue;
-      this.pending.delete(id);
-      call.reject(new HostCallError(why, 0));
-    }
+    for (const call of this.pending.values()) if (call.socket === socket) call.settle(new HostCallError(why, 0));
   }
 }
