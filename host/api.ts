@@ -1,6 +1,7 @@
-// The platform calls of a desktop run: one POST of a JSON object per call,
-// answered with a JSON object (or, for an upload, JSON lines while it runs).
-// The table below is every call the page can make.
+// The platform calls of a desktop run: a JSON object in, a JSON object out
+// (or, for an upload, JSON lines while it runs). The table below is every
+// call the page can make; it does not know how a call arrived. Two ways in
+// share it: one POST per call, and the page's channel (channel.ts).
 import type http from 'node:http';
 import { allowedTarget } from '../src/core/targets';
 import { DB_BATCH_LIMIT } from '../src/core/wire';
@@ -12,7 +13,7 @@ import { SftpRefusal, type NodeSftpClient, type SftpPlan } from '../src/platform
 import { runListed } from '../src/platform/node/sqlite';
 import type { BodyBudget } from './callBody';
 import type { DataDir } from './dataDir';
-import { ApiError, isPlainObject } from './errors';
+import { ApiError, errorCode, isPlainObject } from './errors';
 
 function field(body: Record<string, unknown>, name: string): string {
   const v = body[name];
@@ -43,7 +44,7 @@ export interface ApiContext {
  * the result. The status (200) goes out with the first line, so anything the
  * call refuses must be refused before.
  */
-class LineAnswer {
+export class LineAnswer {
   constructor(readonly run: (line: (value: object) => void) => Promise<object>) {}
 }
 
@@ -67,7 +68,14 @@ function runStatement(data: DataDir, body: Record<string, unknown>) {
   }
 }
 
-type ApiHandler = (body: Record<string, unknown>, ctx: ApiContext & { signal: AbortSignal }) => unknown;
+/** What a call runs with: the host's parts, and a signal aborted when the page gives up on the call. */
+export type CallContext = ApiContext & { signal: AbortSignal };
+
+/**
+ * A call's handler. One that touches only the database or the key store
+ * answers synchronously, so calls that arrive in order run in that order.
+ */
+type ApiHandler = (body: Record<string, unknown>, ctx: CallContext) => unknown;
 
 const API: Record<string, ApiHandler> = {
   // One statement, or a batch of statements issued together: run in their
@@ -143,6 +151,31 @@ const API: Record<string, ApiHandler> = {
 /** The paths of every platform call. */
 export const PLATFORM_CALLS: readonly string[] = Object.keys(API);
 
+/**
+ * Runs the call at the path with its body, parsed; whatever came before is
+ * the transport's. Throws ApiError for a call it refuses. The handler starts
+ * before this returns: nothing asynchronous comes between a call's arrival
+ * and its statement.
+ */
+export function runCall(pathname: string, body: unknown, ctx: CallContext): unknown {
+  const handler = handlerOf(pathname);
+  if (!handler) throw new ApiError(404, NO_SUCH_CALL);
+  if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
+  return handler(body, ctx);
+}
+
+const NO_SUCH_CALL = 'There is no such platform call';
+
+function handlerOf(pathname: string): ApiHandler | undefined {
+  return Object.hasOwn(API, pathname) ? API[pathname] : undefined;
+}
+
+/** The status and text a failed call is answered with. Nothing of the call goes into it: it may hold values. */
+export function refusalOf(e: unknown): { status: number; error: string } {
+  if (e instanceof ApiError) return { status: e.status, error: e.message };
+  return { status: 500, error: `The host could not complete the call (${errorCode(e) ?? 'internal error'})` };
+}
+
 async function sendLines(res: http.ServerResponse, answer: LineAnswer): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   const line = (value: object) => {
@@ -163,14 +196,13 @@ export function sendJson(res: http.ServerResponse, status: number, value: unknow
 }
 
 /**
- * Answers one platform call whose token was already checked. Throws ApiError
- * for a call it refuses; the server turns that into the JSON answer.
+ * Answers one platform call sent as a POST, its token already checked.
+ * Throws ApiError for a call it refuses; the server turns that into the JSON answer.
  */
 export async function serveApi(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, ctx: ApiContext): Promise<void> {
-  const handler = Object.hasOwn(API, pathname) ? API[pathname] : undefined;
-  if (!handler) {
+  if (!handlerOf(pathname)) {
     req.resume();
-    sendJson(res, 404, { error: 'There is no such platform call' });
+    sendJson(res, 404, { error: NO_SUCH_CALL });
     return;
   }
   if (req.method !== 'POST') {
@@ -191,8 +223,7 @@ export async function serveApi(req: http.IncomingMessage, res: http.ServerRespon
     } catch {
       throw new ApiError(400, 'The call is not valid JSON');
     }
-    if (!isPlainObject(body)) throw new ApiError(400, 'The call must be a JSON object');
-    const answer = await handler(body, { ...ctx, signal: aborted.signal });
+    const answer = await runCall(pathname, body, { ...ctx, signal: aborted.signal });
     if (answer instanceof LineAnswer) await sendLines(res, answer);
     else if (!res.destroyed) sendJson(res, 200, answer);
   });

@@ -2,20 +2,22 @@
 // against a running host (and the sandbox) and must be refused, with nothing
 // changed in the data directory, nothing outside it touched, nothing sent to
 // a back end and nothing of the session in the answer.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { DEFAULT_SETTINGS, sandboxSettings } from '../src/core/settings';
-import { SOAP_ENDPOINTS } from '../src/core/wire';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, SOAP_ENDPOINTS } from '../src/core/wire';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
-import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, type RawAnswer, type RawRequest, type Session } from './testKit';
+import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
@@ -366,5 +368,143 @@ describe('attacks through the data directory, at start-up', () => {
     } finally {
       undo?.();
     }
+  });
+});
+
+/** Asks for the page's channel with these headers; gives the status of the answer, and whether the host then closed the connection. */
+function upgrade(port: number, headers: Record<string, string>, path = CHANNEL_PATH): Promise<{ status: number; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': randomBytes(16).toString('base64'), ...headers },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve({ status: res.statusCode ?? 0, closed: false });
+    });
+    req.on('response', (res) => {
+      res.resume();
+      const closed = new Promise<boolean>((r) => {
+        res.socket.once('close', () => r(true));
+        setTimeout(() => r(false), 2000);
+      });
+      void closed.then((c) => resolve({ status: res.statusCode ?? 0, closed: c }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A channel opened as the host's own page opens it. */
+function ownChannel(w: World): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${w.host.port}${CHANNEL_PATH}`, [CHANNEL_PROTOCOL, w.session.token], {
+      headers: { Cookie: w.session.cookie },
+      origin: `http://127.0.0.1:${w.host.port}`,
+    });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+describe('attacks on the channel', () => {
+  const w = {} as World;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    w.back = await backend();
+    dataDir = tempDir('channel-attacked');
+    w.host = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings(w.back.origin), log: () => {}, limits: { callBytes: MB, inFlightBytes: 2 * MB, answerBytes: MB } });
+    w.session = await openSession(w.host);
+    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, call(p, body)(w))).status).toBe(200);
+    await seed('/api/db', { sql: CREATE_LOGIN_DETAILS });
+    await seed('/api/keystore/set', { key: 'DistAppSessionToken', value: 'kept-token' });
+    await seed('/api/files/writeBase64', { name: 'kept.jpg', data: 'AQID' });
+  });
+
+  afterAll(async () => {
+    await w.host?.close();
+    await closeServer(w.back.server);
+  });
+
+  const own = (w: World) => ({
+    Host: `127.0.0.1:${w.host.port}`,
+    Origin: `http://127.0.0.1:${w.host.port}`,
+    Cookie: w.session.cookie,
+    'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${w.session.token}`,
+  });
+  const without = (name: string) => (w: World) => Object.fromEntries(Object.entries(own(w)).filter(([k]) => k !== name));
+  const UPGRADES: [string, (w: World) => Record<string, string>, string?][] = [
+    ['no session cookie', without('Cookie')],
+    ['a guessed session cookie', (w) => ({ ...own(w), Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` })],
+    ['no token', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL })],
+    ['no subprotocol at all', without('Sec-WebSocket-Protocol')],
+    ['a guessed token', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${'0'.repeat(64)}` })],
+    ['the token in the address instead', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL }), `${CHANNEL_PATH}?token=`],
+    ['an Origin of another site', (w) => ({ ...own(w), Origin: 'http://evil.example' })],
+    ['another port of this computer', (w) => ({ ...own(w), Origin: 'http://127.0.0.1:1' })],
+    ['a name rebound to 127.0.0.1', (w) => ({ ...own(w), Host: `attacker.test:${w.host.port}` })],
+    ['a path that is not the channel', own, '/api/db'],
+  ];
+
+  it('opens for the host\'s own page', async () => {
+    expect(await upgrade(w.host.port, own(w))).toEqual({ status: 101, closed: false });
+  });
+
+  it.each(UPGRADES)('refuses an upgrade with %s before it is made', async (_name, headers, path) => {
+    const before = snapshot(dataDir);
+    const res = await upgrade(w.host.port, headers(w), path?.endsWith('=') ? path + w.session.token : path);
+    expect(res).toEqual({ status: 403, closed: true });
+    expect(snapshot(dataDir)).toEqual(before);
+  });
+
+  const MESSAGES: [string, string | Buffer, number][] = [
+    ['a message that is not JSON', '{"id": 1, "path": "/api/files/writeBase64", "body": {"name": "x.jpg", "data": "AAAA"}', 1008],
+    ['a message without an id', JSON.stringify({ path: '/api/files/writeBase64', body: { name: 'x.jpg', data: 'AAAA' } }), 1008],
+    ['a binary message', Buffer.from(JSON.stringify({ id: 1, path: '/api/files/writeBase64', body: { name: 'x.jpg', data: 'AAAA' } })), 1008],
+    ['a message beyond the size of a call', JSON.stringify({ id: 1, path: '/api/files/writeBase64', body: { name: 'x.jpg', data: 'A'.repeat(MB + 4) } }), 1009],
+  ];
+
+  it.each(MESSAGES)('closes the channel on %s, running nothing', async (_name, message, code) => {
+    const before = snapshot(dataDir);
+    const ws = await ownChannel(w);
+    const closed = new Promise<number>((r) => ws.once('close', (c) => r(c)));
+    const answers: string[] = [];
+    ws.on('message', (d) => answers.push(String(d)));
+    ws.send(message);
+    expect(await closed).toBe(code);
+    expect(answers).toEqual([]);
+    expect(snapshot(dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown call', { id: 7, path: '/api/../api/eval', body: {} }, 404],
+    ['a call whose body is a list', { id: 7, path: '/api/keystore/set', body: ['DistAppSessionToken', 'planted'] }, 400],
+    ['a write out of the files folder', { id: 7, path: '/api/files/writeBase64', body: { name: '../keystore.json', data: 'AAAA' } }, 400],
+    ['a statement that is not the app\'s', { id: 7, path: '/api/db', body: { sql: 'DROP TABLE LoginDetails' } }, 400],
+    ['a forward to another host', { id: 7, path: '/api/http', body: { method: 'GET', url: 'http://127.0.0.1:9/DAPPPolicyServicingRFWS/x' } }, 403],
+  ])('refuses %s with its status, running nothing, and goes on', async (_name, message, status) => {
+    const before = snapshot(dataDir);
+    const sent = w.back.seen.length;
+    const ws = await ownChannel(w);
+    try {
+      const answers: { id: number; status: number; error?: string; answer?: unknown }[] = [];
+      ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+      ws.send(JSON.stringify(message));
+      ws.send(JSON.stringify({ id: 8, path: '/api/keystore/get', body: { key: 'DistAppSessionToken' } }));
+      await until(() => answers.length === 2);
+      // A call that waits on files or the network may be answered after one sent later.
+      const refusal = answers.find((a) => a.id === 7);
+      expect(refusal).toMatchObject({ status });
+      expect(refusal?.error).toMatch(/\S/);
+      expect(JSON.stringify(refusal)).not.toContain('kept-token');
+      expect(answers.find((a) => a.id === 8)).toEqual({ id: 8, status: 200, answer: { value: 'kept-token' } });
+    } finally {
+      ws.close();
+    }
+    expect(snapshot(dataDir)).toEqual(before);
+    expect(w.back.seen.length).toBe(sent);
   });
 });

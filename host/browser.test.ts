@@ -14,12 +14,14 @@ import { startHost, type Host } from './server';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');
+const REQUESTS_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostRequests.ts');
 const DATABASE_MODULE = path.resolve(__dirname, '../src/app/database.ts');
 const LOGIN_DETAILS_MODULE = path.resolve(__dirname, '../src/app/tables/loginDetails.ts');
 
 /** What the page does; it leaves its findings in window.probe. */
 const PAGE_SCRIPT = `
-import { readHostConfig, HostBridge, DesktopDatabase, DesktopKeyStore, DesktopHttp } from ${JSON.stringify(HOST_MODULE)};
+import { readHostConfig, HostBridge, DesktopDatabase, DesktopKeyStore } from ${JSON.stringify(HOST_MODULE)};
+import { DesktopHttp } from ${JSON.stringify(REQUESTS_MODULE)};
 import { CREATE_TABLES } from ${JSON.stringify(DATABASE_MODULE)};
 import { STATEMENTS } from ${JSON.stringify(LOGIN_DETAILS_MODULE)};
 

@@ -11,6 +11,9 @@ export interface BodyLimits {
   inFlightBytes: number;
 }
 
+/** The refusal of a call beyond the budget. */
+export const BUSY = 'The host is busy with other large calls; try again in a moment';
+
 /** What is drained of a refused body before the connection is cut: enough for a page's largest call. */
 const DRAIN_BYTES = 256 * 1024 * 1024;
 
@@ -26,21 +29,32 @@ export class BodyBudget {
    * page can read.
    */
   async with<T>(req: http.IncomingMessage, res: http.ServerResponse, use: (text: string) => Promise<T>): Promise<T> {
-    const { callBytes, inFlightBytes } = this.limits;
+    const { callBytes } = this.limits;
     const declared = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
     if (declared !== null && declared > callBytes) throw refuse(req, res, 413, 'The call is too large');
     // A body of unknown length may grow to the largest a call can be.
-    const share = declared ?? callBytes;
-    if (this.held > 0 && this.held + share > inFlightBytes) {
-      throw refuse(req, res, 503, 'The host is busy with other large calls; try again in a moment');
-    }
-    this.held += share;
+    const release = this.reserve(declared ?? callBytes);
+    if (!release) throw refuse(req, res, 503, BUSY);
     try {
       const text = await readWhole(req, res, callBytes);
       return await use(text);
     } finally {
-      this.held -= share;
+      release();
     }
+  }
+
+  /**
+   * Counts a body of this size as held until the returned release is called;
+   * null when that would go beyond the budget (one call alone always fits).
+   */
+  reserve(bytes: number): (() => void) | null {
+    if (this.held > 0 && this.held + bytes > this.limits.inFlightBytes) return null;
+    this.held += bytes;
+    let released = false;
+    return () => {
+      if (!released) this.held -= bytes;
+      released = true;
+    };
   }
 }
 

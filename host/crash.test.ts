@@ -12,4 +12,5 @@ it('loses no acknowledged write and keeps the database whole when the host is ki
   expect(figures.lost).toEqual([]);
   // The check means something only if writes were acknowledged before the kills.
   expect(figures.acknowledged).toBeGreaterThan(20);
+  expect(figures.onChannel).toBeGreaterThan(10);
 }, 60_000);

@@ -2,8 +2,9 @@
 // page's writes are in flight, again and again, on one data directory. After
 // each kill the database must pass SQLite's integrity check, the host must
 // start again on what was left, and every write it had acknowledged must be
-// there whole: the database row, the key-store entry, the file. Run briefly by
-// the tests and at length by scripts/crash-host.ts.
+// there whole: the database row, the key-store entry, the file, whether it
+// was acknowledged to a POST or on the page's channel. Run briefly by the
+// tests and at length by scripts/crash-host.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import fs from 'node:fs';
@@ -11,13 +12,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
+import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { raw } from '../src/testing/rawRequest';
+import { channelOpener } from './testKit';
 
 /** The status of the rows the check writes. */
 const CRASH_STATUS = 'Crash';
 
-/** What the data directory holds once a host has started on it. */
-const AT_REST = ['TARVEx.db', 'keystore.json', 'session.key', 'files', '.partial'];
+/** What the data directory holds while a host runs on it, or after one was killed: the database keeps a write-ahead log. */
+const AT_REST = ['TARVEx.db', 'TARVEx.db-wal', 'TARVEx.db-shm', 'keystore.json', 'session.key', 'files', '.partial'];
 
 const CHILD = fileURLToPath(new URL('./crashChild.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -35,6 +38,8 @@ export interface CrashOptions {
 export interface CrashFigures {
   rounds: number;
   acknowledged: number;
+  /** Of those, the writes acknowledged on the page's channel. */
+  onChannel: number;
   lost: string[];
   /** Problems other than a lost write: integrity, a file not whole, a host that would not start. */
   faults: string[];
@@ -44,6 +49,8 @@ interface Running {
   child: ChildProcess;
   port: number;
   headers: Record<string, string>;
+  /** The page's bridge over its channel. */
+  bridge: HostBridge;
 }
 
 async function launch(dataDir: string, distDir: string): Promise<Running> {
@@ -61,7 +68,9 @@ async function launch(dataDir: string, distDir: string): Promise<Running> {
   const cookie = opened.headers['set-cookie']?.[0]?.split(';')[0] ?? '';
   const page = await raw(port, { headers: { Host: at.host, Cookie: cookie } });
   const token = /"token":"([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
-  return { child, port, headers: { Host: at.host, Cookie: cookie, 'X-Host-Token': token, 'Content-Type': 'application/json' } };
+  const address = `http://${at.host}/`;
+  const bridge = new HostBridge({ token, base: address, openSocket: channelOpener({ address }, cookie).open });
+  return { child, port, bridge, headers: { Host: at.host, Cookie: cookie, 'X-Host-Token': token, 'Content-Type': 'application/json' } };
 }
 
 function kill(child: ChildProcess): Promise<void> {
@@ -79,11 +88,14 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
   const { dataDir, distDir, rounds } = options;
   const writers = options.writers ?? 12;
   const maxRunMs = options.maxRunMs ?? 250;
-  const acknowledged: { kind: 'row' | 'key' | 'file'; n: number }[] = [];
+  const acknowledged: { kind: 'row' | 'key' | 'file'; n: number; onChannel: boolean }[] = [];
   const faults: string[] = [];
   let next = 0;
   let host = await launch(dataDir, distDir);
-  const call = (h: Running, p: string, body: unknown) => raw(h.port, { method: 'POST', path: p, headers: h.headers, body: JSON.stringify(body) });
+  const post = (h: Running, p: string, body: unknown) => raw(h.port, { method: 'POST', path: p, headers: h.headers, body: JSON.stringify(body) });
+  // Half the writes go on the channel; a call it answers is acknowledged just as a POST answered 200.
+  const call = (h: Running, p: string, body: object, onChannel = false) =>
+    onChannel ? h.bridge.call(p, body).then(() => ({ status: 200, body: '' })) : post(h, p, body);
   // The host runs only the app's own statements: the rows written are sign-in rows of a status of their own.
   const created = await call(host, '/api/db', { sql: CREATE_LOGIN_DETAILS });
   if (created.status !== 200) throw new Error(`the table cannot be made (${created.status})`);
@@ -95,14 +107,15 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
       while (!stop) {
         const n = next++;
         const kind = (['row', 'key', 'file'] as const)[n % 3];
+        const onChannel = Math.floor(n / 3) % 2 === 1;
         const answer =
           kind === 'row'
-            ? call(h, '/api/db', { sql: STATEMENTS.insertPending, values: [String(n), '', '', '', '', CRASH_STATUS, '', `value ${n}`, '', ''] })
+            ? call(h, '/api/db', { sql: STATEMENTS.insertPending, values: [String(n), '', '', '', '', CRASH_STATUS, '', `value ${n}`, '', ''] }, onChannel)
             : kind === 'key'
-              ? call(h, '/api/keystore/set', { key: `crash-${n}`, value: `value ${n}` })
-              : call(h, '/api/files/writeBase64', { name: `crash-${n}.jpg`, data: contentOf(n) });
+              ? call(h, '/api/keystore/set', { key: `crash-${n}`, value: `value ${n}` }, onChannel)
+              : call(h, '/api/files/writeBase64', { name: `crash-${n}.jpg`, data: contentOf(n) }, onChannel);
         const res = await answer.catch(() => null);
-        if (res?.status === 200) acknowledged.push({ kind, n });
+        if (res?.status === 200) acknowledged.push({ kind, n, onChannel });
         else return;
       }
     };
@@ -118,6 +131,9 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
     try {
       const check = db.pragma('integrity_check', { simple: true });
       if (check !== 'ok') faults.push(`round ${round}: integrity check says ${String(check)}`);
+      // The check is of the journal the host keeps: a log it had not yet folded into the file was there at the kill.
+      const journal = db.pragma('journal_mode', { simple: true });
+      if (journal !== 'wal') faults.push(`round ${round}: the database journal is ${String(journal)}`);
     } finally {
       db.close();
     }
@@ -152,5 +168,5 @@ export async function runCrashRounds(options: CrashOptions): Promise<CrashFigure
   const strays = fs.readdirSync(dataDir).filter((n) => !AT_REST.includes(n));
   if (strays.length > 0) faults.push(`the data directory holds ${strays.join(', ')}`);
   await kill(host.child);
-  return { rounds, acknowledged: acknowledged.length, lost, faults };
+  return { rounds, acknowledged: acknowledged.length, onChannel: acknowledged.filter((a) => a.onChannel).length, lost, faults };
 }

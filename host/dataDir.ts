@@ -97,6 +97,8 @@ export function prepareDataDir(dataDir: string): DataDir {
   } catch {
     // A file someone else owns stays as it is; the database still works.
   }
+  // After the checks, which need the file as it was; the log files take the file's own permissions.
+  engine.writeAhead();
 
   const keyStore = new KeyStoreFile(path.join(dir, KEYSTORE_FILE));
   try {

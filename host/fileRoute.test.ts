@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
-import { DesktopFiles, HostBridge } from '../src/platform/desktop/hostBridge';
+import { HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopFiles } from '../src/platform/desktop/hostRequests';
 import { startHost, type Host } from './server';
 import { carryCookie, fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
 

@@ -11,7 +11,8 @@ import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
 import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { SqlError } from '../src/platform/contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopDatabase, DesktopKeyStore, HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopFiles, DesktopHttp, DesktopKeyedCrypto } from '../src/platform/desktop/hostRequests';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { DATABASE_FILE, startHost, type Host } from './server';
@@ -688,6 +689,30 @@ describe('host start-up', () => {
       await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.address })).get({ key: 'x' })).rejects.toThrow(/token/);
     } finally {
       await second.close();
+    }
+  });
+
+  it('keeps the database in a write-ahead log while it runs, every file of it for the owner only, and folds the log in when it stops', async () => {
+    const dataDir = tempDir('wal');
+    const host = await startHost({ dataDir, distDir: fakeDist(), settings, log: () => {} });
+    const db = path.join(dataDir, DATABASE_FILE);
+    try {
+      const session = await openSession(host);
+      carryCookie(host, session.cookie);
+      const bridge = new HostBridge({ token: session.token, base: host.address });
+      await createTables(new DesktopDatabase(bridge));
+      await new DesktopDatabase(bridge).execute({ sql: STATEMENTS.insertPending, values: pendingRow('Success', 'logged') });
+      for (const file of [db, `${db}-wal`, `${db}-shm`]) expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      await host.close();
+    }
+    expect(fs.existsSync(`${db}-wal`)).toBe(false);
+    const engine = new SqliteEngine(db);
+    try {
+      expect(engine.execute('PRAGMA journal_mode').rows).toEqual([{ journal_mode: 'wal' }]);
+      expect(engine.execute(STATEMENTS.readSignedIn, ['Success']).rows.map((r) => r.bkEmpCode)).toEqual(['logged']);
+    } finally {
+      engine.close();
     }
   });
 

@@ -6,18 +6,21 @@
 // live beside it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
+import { CHANNEL_PATH } from '../src/core/wire';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
-import { sendJson, serveApi } from './api';
+import { refusalOf, sendJson, serveApi, type ApiContext } from './api';
 import { BodyBudget, type BodyLimits } from './callBody';
+import { Channels } from './channel';
 import { prepareDataDir } from './dataDir';
-import { ApiError, errorCode, StartError } from './errors';
+import { errorCode, StartError } from './errors';
 import { isFileRoute, serveFile } from './fileRoute';
 import { realDistDir, serveHowToOpen, serveStatic } from './static';
 
@@ -86,6 +89,17 @@ function cookieValue(header: string | undefined, name: string): string | null {
   return null;
 }
 
+/** The subprotocols a WebSocket upgrade offers. */
+function offeredProtocols(req: http.IncomingMessage): string[] {
+  return (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+}
+
+/** Turns an upgrade away before anything of the channel exists: a plain 403, and the connection closed. */
+function refuseUpgrade(socket: Duplex): void {
+  socket.on('error', () => socket.destroy());
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\nCache-Control: no-store\r\n\r\n');
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const log = options.log ?? ((line: string) => console.log(line));
   const distRoot = await realDistDir(options.distDir);
@@ -98,6 +112,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const secrets = options.secrets ?? SANDBOX_SECRETS;
   const crypto = new WebCryptoKeys(secrets);
   const sftp = new NodeSftpClient({ settings, secrets });
+  const api: ApiContext = { data, settings, http: client, crypto, sftp, bodies };
+  const channels = new Channels(api);
   let port = 0;
   let address = '';
   // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
@@ -166,7 +182,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
             sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
             return;
           }
-          await serveApi(req, res, pathname, { data, settings, http: client, crypto, sftp, bodies });
+          await serveApi(req, res, pathname, api);
         } else {
           await serveStatic(req, res, pathname, distRoot, { token, settings });
         }
@@ -175,11 +191,22 @@ export async function startHost(options: HostOptions): Promise<Host> {
           res.destroy();
           return;
         }
-        if (e instanceof ApiError) sendJson(res, e.status, { error: e.message });
-        // Nothing of the call goes into the answer: it may hold values.
-        else sendJson(res, 500, { error: `The host could not complete the call (${errorCode(e) ?? 'internal error'})` });
+        const { status, error } = refusalOf(e);
+        sendJson(res, status, { error });
       }
     })();
+  });
+
+  // The page's channel: the checks of a platform call, all made before the upgrade.
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = URL.parse(req.url ?? '/', 'http://127.0.0.1')?.pathname;
+    const allowed =
+      pathname === CHANNEL_PATH &&
+      fromOwnOrigin(req, port) &&
+      sameSecret(cookieValue(req.headers.cookie, sessionCookie), data.session) &&
+      offeredProtocols(req).some((p) => sameSecret(p, token));
+    if (allowed) channels.accept(req, socket, head);
+    else refuseUpgrade(socket);
   });
 
   try {
@@ -216,6 +243,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
           data.engine.close();
           resolve();
         });
+        channels.close();
         server.closeAllConnections();
       });
       return closing;

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { resolveSecrets, SECRET_NAMES } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
-import { DesktopSftp, HostBridge } from '../src/platform/desktop/hostBridge';
+import { HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
 import { carryCookie, closeServer, fakeDist, openSession, removeTempDirs, tempDir, until } from './testKit';
@@ -92,7 +93,7 @@ describe('an upload through the host', () => {
   it('stops the upload when the page gives up on the call', async () => {
     sandbox.faults.set('sftpUpload', { delayMs: 5000, afterFiles: 1, times: 1 });
     const page = new AbortController();
-    const call = bridge.callLines('/api/sftp/upload', { batch: requestBatch(settings.SftpTestHost, IMAGES) }, () => page.abort(), page.signal);
+    const call = bridge.call('/api/sftp/upload', { batch: requestBatch(settings.SftpTestHost, IMAGES) }, page.signal, () => page.abort());
     await expect(call).rejects.toThrow();
     await until(() => sandbox.sftp.open === 0);
     expect(sandbox.sftp.files().map((f) => f.path)).toEqual([remotePath(IMAGES[0][0])]);

@@ -9,6 +9,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { raw } from '../src/testing/rawRequest';
+import { WebSocket } from 'ws';
+import type { ChannelSocket, OpenSocket } from '../src/platform/desktop/hostChannel';
 import type { Host } from './server';
 
 export { raw, type RawAnswer, type RawRequest } from '../src/testing/rawRequest';
@@ -166,4 +168,21 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** The page's channel as a browser on the host's page opens it: its cookie and Origin; the sockets it opened, and every message sent. */
+export function channelOpener(host: Pick<Host, 'address'>, cookie: string): { open: OpenSocket; sockets: WebSocket[]; sent: string[] } {
+  const sockets: WebSocket[] = [];
+  const sent: string[] = [];
+  const open: OpenSocket = (url, protocols) => {
+    const ws = new WebSocket(url, protocols, { headers: { Cookie: cookie }, origin: new URL(host.address).origin });
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      sent.push(data);
+      send(data);
+    }) as typeof ws.send;
+    sockets.push(ws);
+    return ws as unknown as ChannelSocket;
+  };
+  return { open, sockets, sent };
 }

@@ -13,7 +13,8 @@ import { carryCookie, openSession } from '../host/testKit';
 import { startHost } from '../host/server';
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings } from '../src/core/settings';
-import { DesktopSftp, HostBridge } from '../src/platform/desktop/hostBridge';
+import { HostBridge } from '../src/platform/desktop/hostBridge';
+import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { remotePath, requestBatch } from '../src/testing/sftpBatch';
 
 const rounds = Number(process.argv[2] ?? 7);

@@ -7,6 +7,7 @@
 //   conversion     a 1,000-record answer, against fast-xml-parser
 //   database       statements from a page through the host, against better-sqlite3 direct
 import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
+import { WebSocket } from 'ws';
 import { startHost } from '../host/server';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { sandboxSettings } from '../src/core/settings';
@@ -166,6 +168,58 @@ async function databasePage(): Promise<string> {
   return dist;
 }
 
+/**
+ * A page in a browser of its own, driven over the DevTools protocol with
+ * nothing but Runtime.evaluate. Playwright watches every WebSocket frame of
+ * its pages (for its own events), which costs each message of the page's
+ * channel time a user's browser does not spend.
+ */
+async function plainPage(url: string): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(tmp, 'profile-'));
+  const child = spawn(CHROMIUM, ['--headless', '--no-sandbox', '--disable-gpu', '--no-first-run', `--user-data-dir=${profile}`, '--remote-debugging-port=0', url], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const devtools = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (c: Buffer) => {
+      text += c.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the browser stopped (exit ${code})`)));
+  });
+  const list = (await (await fetch(new URL('/json/list', devtools.replace('ws:', 'http:')))).json()) as { type: string; webSocketDebuggerUrl: string }[];
+  const target = list.find((t) => t.type === 'page');
+  if (!target) throw new Error('the browser has no page');
+  const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let lastId = 0;
+  const waiting = new Map<number, (m: { result?: { result?: { value?: unknown }; exceptionDetails?: { text: string } } }) => void>();
+  socket.on('message', (data) => {
+    const m = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown }; exceptionDetails?: { text: string } } };
+    if (m.id !== undefined) waiting.get(m.id)?.(m);
+  });
+  const evaluate = <T>(expression: string): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, ({ result }) => {
+        waiting.delete(id);
+        if (!result || result.exceptionDetails) reject(new Error(result?.exceptionDetails?.text ?? 'the page did not answer'));
+        else resolve(result.result?.value as T);
+      });
+      socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
+    });
+  return {
+    evaluate,
+    async close() {
+      socket.close();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill();
+      await exited;
+    },
+  };
+}
+
 // ------------------------------------------------------------------ the run
 
 async function main(): Promise<void> {
@@ -216,12 +270,19 @@ async function main(): Promise<void> {
   const pageDist = await databasePage();
   const dbHost = await startHost({ port: 0, dataDir: path.join(tmp, 'db-data'), distDir: pageDist, settings: sandboxSettings('http://127.0.0.1:9'), log: () => undefined });
   const direct = new BetterSqlite3(path.join(tmp, 'direct.db'));
+  // The journal the host keeps its file in: otherwise the comparison is of journals, not of the way from the page.
+  direct.pragma('journal_mode = WAL');
+  direct.pragma('synchronous = FULL');
+  let page: Awaited<ReturnType<typeof plainPage>> | null = null;
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(dbHost.url);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-    await page.evaluate((sql) => (window as unknown as { bench: { create(s: string): Promise<unknown> } }).bench.create(sql), CREATE_LOGIN_DETAILS);
+    const at = await plainPage(dbHost.url);
+    page = at;
+    // The page moves from the launch address to its own before its script runs.
+    for (let tries = 0; (await at.evaluate<boolean>('window.ready === true').catch(() => false)) !== true; tries++) {
+      if (tries > 300) throw new Error('the database page did not start');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await at.evaluate(`bench.create(${JSON.stringify(CREATE_LOGIN_DETAILS)})`);
     direct.exec(CREATE_LOGIN_DETAILS);
     const insert = direct.prepare(STATEMENTS.insertPending);
     const clear = direct.prepare(STATEMENTS.deleteAll);
@@ -234,22 +295,17 @@ async function main(): Promise<void> {
       for (let i = 0; i < 100; i++) insert.run(...row(i));
       return performance.now() - start;
     };
-    type Bench = Record<'together' | 'oneByOne', (n: number, insert: string, clear: string) => Promise<number>> & { select(read: string): Promise<number> };
     const inPage = (name: 'together' | 'oneByOne') => () =>
-      page.evaluate(([n, i, c, which]) => (window as unknown as { bench: Bench }).bench[which as 'together'](Number(n), i, c), [
-        '100',
-        STATEMENTS.insertPending,
-        STATEMENTS.deleteAll,
-        name,
-      ] as const);
+      at.evaluate<number>(`bench.${name}(100, ${JSON.stringify(STATEMENTS.insertPending)}, ${JSON.stringify(STATEMENTS.deleteAll)})`);
     const [together, directTogether] = await alternate(10, inPage('together'), directInserts);
     lines.push({ what: '100 inserts issued together', app: ms(together), reference: ms(directTogether) + ' (direct)', ratio: together / directTogether, goal: 1.5 });
     lines.push({ what: '  overhead per statement', app: ms((together - directTogether) / 100), reference: '', ratio: (together - directTogether) / 100 / 0.5, goal: 1 });
-    const [oneByOne, directOne] = await alternate(5, inPage('oneByOne'), directInserts);
-    lines.push({ what: '100 inserts, each awaited before the next', app: ms(oneByOne), reference: ms(directOne) + ' (direct)', ratio: oneByOne / directOne, goal: NaN });
+    const [oneByOne, directOne] = await alternate(10, inPage('oneByOne'), directInserts);
+    lines.push({ what: '100 inserts, each awaited before the next', app: ms(oneByOne), reference: ms(directOne) + ' (direct)', ratio: oneByOne / directOne, goal: 1.5 });
+    lines.push({ what: '  overhead per statement', app: ms((oneByOne - directOne) / 100), reference: '', ratio: (oneByOne - directOne) / 100 / 0.5, goal: 1 });
     const [select, directSelect] = await alternate(
       20,
-      () => page.evaluate((sql) => (window as unknown as { bench: Bench }).bench.select(sql), STATEMENTS.readSignedIn),
+      () => at.evaluate<number>(`bench.select(${JSON.stringify(STATEMENTS.readSignedIn)})`),
       () => {
         const start = performance.now();
         read.all('Bench');
@@ -257,8 +313,8 @@ async function main(): Promise<void> {
       },
     );
     lines.push({ what: 'a 100-row select', app: ms(select), reference: ms(directSelect) + ' (direct)', ratio: select / directSelect, goal: NaN });
-    await context.close();
   } finally {
+    await page?.close();
     direct.close();
     await dbHost.close();
     await browser.close();

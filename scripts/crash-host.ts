@@ -15,7 +15,7 @@ try {
   const started = Date.now();
   const figures = await runCrashRounds({ dataDir: path.join(root, 'data'), distDir, rounds, writers: 24, maxRunMs: 600 });
   console.log(
-    `${figures.rounds} kills, ${figures.acknowledged} acknowledged writes, ${figures.lost.length} lost, ` +
+    `${figures.rounds} kills, ${figures.acknowledged} acknowledged writes (${figures.onChannel} on the channel), ${figures.lost.length} lost, ` +
       `${figures.faults.length} other faults, in ${Math.round((Date.now() - started) / 1000)} s`,
   );
   for (const line of [...figures.lost.map((l) => `lost: ${l}`), ...figures.faults]) console.log(line);

@@ -46,3 +46,18 @@ export const FILE_ROUTE = '/files/';
 
 /** The most database statements the page sends the desktop host in one batch. */
 export const DB_BATCH_LIMIT = 1000;
+
+/**
+ * The desktop page's channel to its host: a WebSocket at this path, opened
+ * with two subprotocols, this name and the host token. The host answers with
+ * the name alone, so the token stays out of the URL and out of the answer.
+ */
+export const CHANNEL_PATH = '/api/channel';
+export const CHANNEL_PROTOCOL = 'distributor-host';
+
+/**
+ * The largest call the page sends on its channel; a larger one (a picture)
+ * goes as a POST of its own. Its time is in its bytes, not in the exchange,
+ * and on the one socket it would hold up the small calls behind it.
+ */
+export const CHANNEL_CALL_CHARS = 1024 * 1024;

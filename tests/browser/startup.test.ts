@@ -65,9 +65,13 @@ describe('start-up in the browser', () => {
     // Hold the database so the splash is seen; a reload at /Login starts over from it.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/db', async (route) => {
-      await held;
-      await route.continue();
+    // Statements travel on the page's channel: each message naming the database waits, the rest pass.
+    await page.routeWebSocket(/\/api\/channel$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage(async (message) => {
+        if ((JSON.parse(String(message)) as { path?: unknown }).path === '/api/db') await held;
+        server.send(message);
+      });
     });
     await page.reload();
     await page.getByTestId('splash-spinner').waitFor({ state: 'visible' });
@@ -79,7 +83,6 @@ describe('start-up in the browser', () => {
     await checkAccessibility(page, 'the splash');
     release();
     await page.waitForURL('**/Login');
-    await page.unroute('**/api/db');
   });
 
   it('on the login screen the back key asks "Quendar" whether to exit, and cancel stays', async () => {

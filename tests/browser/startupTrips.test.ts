@@ -1,11 +1,13 @@
 // How many times start-up waits on the desktop host before it chooses the
-// first screen: the platform calls it makes, in waves where each call of a
-// wave was sent before any call of the next could have been answered.
+// first screen: the platform calls it makes, as POSTs or on the page's
+// channel, in waves where each call of a wave was sent before any call of
+// the next could have been answered.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../host/server';
 import { STATEMENTS } from '../../src/app/tables/loginDetails';
+import { CHANNEL_PATH } from '../../src/core/wire';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { openPhone, pathOf, startStack, type Phone, type Stack } from './harness';
 
@@ -16,30 +18,57 @@ interface Seen {
   answered: number | null;
 }
 
+/** The id and path of a message on the page's channel; null for one that is not JSON. */
+function messageOf(payload: string | Buffer): { id?: unknown; path?: unknown; line?: unknown } | null {
+  try {
+    return JSON.parse(String(payload)) as { id?: unknown; path?: unknown };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reloads the page and follows its platform calls until it shows the screen
- * at `to`; gives the length of the longest chain of calls where each was sent
- * after the one before it was answered, and the calls.
+ * Reloads the page and follows its platform calls, both the POSTs and the
+ * messages on its channel, until it shows the screen at `to`; gives the
+ * length of the longest chain of calls where each was sent after the one
+ * before it was answered, and the calls.
  */
 async function tripsUntil(page: Page, to: RegExp): Promise<{ trips: number; calls: string[] }> {
-  const seen = new Map<object, Seen>();
+  const seen = new Map<unknown, Seen>();
   let answers = 0;
   let chosen = false;
+  let sockets = 0;
+  const sent = (key: unknown, path: string) => {
+    if (!chosen) seen.set(key, { path, sentAfter: answers, answered: null });
+  };
+  const answered = (key: unknown) => {
+    const call = seen.get(key);
+    if (call && call.answered === null) call.answered = ++answers;
+  };
   const onRequest = (req: { url(): string }) => {
     const url = new URL(req.url());
-    if (!chosen && url.pathname.startsWith('/api/')) seen.set(req, { path: url.pathname, sentAfter: answers, answered: null });
+    if (url.pathname.startsWith('/api/') && url.pathname !== CHANNEL_PATH) sent(req, url.pathname);
   };
-  const onDone = (req: object) => {
-    const call = seen.get(req);
-    if (call) call.answered = ++answers;
+  const onSocket = (ws: WebSocket) => {
+    const socket = ++sockets;
+    ws.on('framesent', ({ payload }) => {
+      const m = messageOf(payload);
+      if (m && typeof m.path === 'string') sent(`${socket}:${String(m.id)}`, m.path);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const m = messageOf(payload);
+      // A line of an answer still running is no answer yet.
+      if (m && !('line' in m)) answered(`${socket}:${String(m.id)}`);
+    });
   };
   // The reload itself arrives at the old address; the screen start-up chooses comes after its calls.
   const onNavigated = () => {
     if (seen.size > 0 && to.test(pathOf(page))) chosen = true;
   };
   page.on('request', onRequest);
-  page.on('requestfinished', onDone);
-  page.on('requestfailed', onDone);
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
+  page.on('websocket', onSocket);
   page.on('framenavigated', onNavigated);
   try {
     await page.reload();
@@ -48,8 +77,9 @@ async function tripsUntil(page: Page, to: RegExp): Promise<{ trips: number; call
     await page.waitForLoadState('networkidle');
   } finally {
     page.off('request', onRequest);
-    page.off('requestfinished', onDone);
-    page.off('requestfailed', onDone);
+    page.off('requestfinished', answered);
+    page.off('requestfailed', answered);
+    page.off('websocket', onSocket);
     page.off('framenavigated', onNavigated);
   }
   const calls = [...seen.values()];

@@ -1,23 +1,13 @@
 // The page's side of the desktop host: its configuration, the bridge to its
-// platform calls, and the adapters that speak the platform contracts through
-// it. The host hands the page a token in index.html; every call carries it.
-import type {
-  Database,
-  EncryptionKey,
-  FileStore,
-  HttpAnswer,
-  HttpClient,
-  KeyedCrypto,
-  KeyStore,
-  SftpBatch,
-  SftpClient,
-  SigningKey,
-  SqlResult,
-  SqlValue,
-} from '../contracts';
+// platform calls, and the adapters start-up needs (the database, the key
+// store); the others are in hostRequests.ts. The host
+// hands the page a token in index.html; every call carries it, or the
+// channel the call travels on was opened with it.
+import type { Database, KeyStore, SqlResult, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
-import { DB_BATCH_LIMIT, FILE_ROUTE } from '../../core/wire';
+import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT } from '../../core/wire';
+import { HostChannel, unreachable, type ChannelSocket, type OpenSocket } from './hostChannel';
 
 export interface HostConfig {
   /** Proves to the host that a call comes from the page it served. */
@@ -47,32 +37,36 @@ export function readHostConfig(doc: Document = document): HostConfig {
   return { token, settings: resolveSettings(settings as Partial<Settings>) };
 }
 
-/** A platform call the host answered with an error. */
-export class HostCallError extends Error {
-  constructor(
-    message: string,
-    /** The HTTP status of the host's answer; 0 when the host could not be reached. */
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'HostCallError';
-  }
-}
+export { HostCallError } from './hostChannel';
 
 export interface HostBridgeOptions {
   token: string;
   /** The host's address; the page's own origin when absent (the usual case). */
   base?: string;
+  /**
+   * Opens the channel's WebSocket; the page's own WebSocket when absent. Null,
+   * or no WebSocket at all, sends every call as a POST of its own.
+   */
+  openSocket?: OpenSocket | null;
 }
 
-/** Platform calls to the host: POST, JSON both ways, the token in a header. */
+const browserSocket: OpenSocket | null = typeof WebSocket === 'function' ? (url, protocols) => new WebSocket(url, protocols) : null;
+
+/**
+ * Platform calls to the host, JSON both ways: over the page's channel, or,
+ * where that cannot be opened, as a POST with the token in a header.
+ */
 export class HostBridge {
   private readonly token: string;
   private readonly base: string | undefined;
+  private readonly channel: HostChannel | null;
 
   constructor(options: HostBridgeOptions) {
     this.token = options.token;
     this.base = options.base;
+    const open = options.openSocket === undefined ? browserSocket : options.openSocket;
+    const base = options.base ?? (typeof location === 'undefined' ? undefined : location.href);
+    this.channel = open && base !== undefined ? new HostChannel(base, options.token, open) : null;
   }
 
   /** The address of a path of the host: the path itself in the page, which keeps it valid on the next launch's port. */
@@ -80,84 +74,38 @@ export class HostBridge {
     return this.base === undefined ? path : new URL(path, this.base).href;
   }
 
-  /** Sends one call; rejects with HostCallError carrying the host's own error text. */
-  async call<T>(path: string, body: object, signal?: AbortSignal): Promise<T> {
-    const res = await this.send(path, body, signal);
-    let answer: unknown;
-    try {
-      answer = await res.json();
-    } catch {
-      answer = undefined;
-    }
-    if (!res.ok) throw refusalOf(res, answer);
-    if (answer === undefined) throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
-    return answer as T;
-  }
-
   /**
-   * Sends one call answered in JSON lines, handing each line to `onLine` as
-   * it arrives; resolves with the last. Rejects as `call` does, and when the
-   * answer breaks off or a line is not JSON.
+   * Sends one call; rejects with HostCallError carrying the host's own error
+   * text. A call answered in JSON lines (an upload) hands each line to
+   * `onLine` as it arrives and resolves with the last; it rejects also when
+   * the answer breaks off or a line is not JSON.
    */
-  async callLines(path: string, body: object, onLine: (value: unknown) => void, signal?: AbortSignal): Promise<unknown> {
-    const res = await this.send(path, body, signal);
-    if (!res.ok) {
-      throw refusalOf(res, await res.json().catch(() => undefined));
-    }
-    if (!res.body) throw new HostCallError('The desktop host gave no answer', res.status);
-    const broken = () => new HostCallError('The desktop host stopped answering during the call', res.status);
-    let last: unknown;
-    let pending = '';
-    const take = (text: string) => {
-      try {
-        last = JSON.parse(text);
-      } catch {
-        throw new HostCallError('The desktop host gave an answer that is not JSON', res.status);
-      }
-      onLine(last);
-    };
-    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        pending += value;
-        let at: number;
-        while ((at = pending.indexOf('\n')) >= 0) {
-          take(pending.slice(0, at));
-          pending = pending.slice(at + 1);
-        }
-      }
-    } catch (e) {
-      if (e instanceof HostCallError) throw e;
-      throw broken();
-    }
-    // Every line ends with a line break: anything after the last one is an answer cut short.
-    if (pending !== '' || last === undefined) throw broken();
-    return last;
+  async call<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
+    const text = JSON.stringify(body);
+    const socket = await this.channelFor(text);
+    if (socket) return this.channel!.send(socket, path, text, signal, onLine) as Promise<T>;
+    const post = await postRoute();
+    const sent = { url: this.resolve(path), token: this.token, body: text, signal };
+    return (onLine ? post.postLines(sent, onLine) : post.postCall(sent)) as Promise<T>;
   }
 
-  private async send(path: string, body: object, signal?: AbortSignal): Promise<Response> {
-    const url = this.resolve(path);
-    try {
-      return await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Host-Token': this.token },
-        body: JSON.stringify(body),
-        signal,
-        cache: 'no-store',
-      });
-    } catch (e) {
-      if (signal?.aborted) throw new HostCallError('The call was cancelled', 0);
-      throw new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
-    }
+  /** The channel's socket for a call of this body; null for one sent as a POST. */
+  private async channelFor(body: string): Promise<ChannelSocket | null> {
+    if (!this.channel || body.length > CHANNEL_CALL_CHARS) return null;
+    return this.channel.connect();
   }
 }
 
-/** The error of a refused call, with the host's own text where it gave one. */
-function refusalOf(res: Response, answer: unknown): HostCallError {
-  const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : '';
-  return new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
+/**
+ * The POST route's code, loaded when a call first needs it: only where the
+ * channel cannot be opened, or for a call too large for it.
+ */
+async function postRoute(): Promise<typeof import('./hostPost')> {
+  try {
+    return await import('./hostPost');
+  } catch (e) {
+    throw unreachable(e);
+  }
 }
 
 interface Statement {
@@ -235,113 +183,4 @@ export class DesktopKeyStore implements KeyStore {
   async remove(options: { key: string }): Promise<void> {
     await this.bridge.call('/api/keystore/remove', { key: options.key });
   }
-}
-
-/** Signing and encryption done by the host, which holds the keys; the page only names them. */
-export class DesktopKeyedCrypto implements KeyedCrypto {
-  constructor(private readonly bridge: HostBridge) {}
-
-  async sign(options: { key: SigningKey; data: string }): Promise<{ mac: string }> {
-    const { mac } = await this.bridge.call<{ mac: unknown }>('/api/crypto/sign', { key: options.key, data: options.data });
-    if (typeof mac !== 'string') throw new HostCallError('The desktop host gave no signature', 200);
-    return { mac };
-  }
-
-  async encrypt(options: { key: EncryptionKey; data: string }): Promise<{ iv: string; cipher: string }> {
-    const { iv, cipher } = await this.bridge.call<{ iv: unknown; cipher: unknown }>('/api/crypto/encrypt', { key: options.key, data: options.data });
-    if (typeof iv !== 'string' || typeof cipher !== 'string') throw new HostCallError('The desktop host gave no encrypted text', 200);
-    return { iv, cipher };
-  }
-}
-
-/** Files in the host's data directory. */
-export class DesktopFiles implements FileStore {
-  private versions = 0;
-
-  constructor(private readonly bridge: HostBridge) {}
-
-  async copy(options: { from: string; to: string }): Promise<void> {
-    await this.bridge.call('/api/files/copy', { from: options.from, to: options.to });
-  }
-
-  async writeBase64(options: { name: string; data: string }): Promise<void> {
-    await this.bridge.call('/api/files/writeBase64', { name: options.name, data: options.data });
-  }
-
-  async readBase64(options: { name: string }): Promise<{ data: string }> {
-    const { data } = await this.bridge.call<{ data: unknown }>('/api/files/readBase64', { name: options.name });
-    if (typeof data !== 'string') throw new HostCallError('The desktop host gave no file content', 200);
-    return { data };
-  }
-
-  async remove(options: { name: string }): Promise<void> {
-    await this.bridge.call('/api/files/remove', { name: options.name });
-  }
-
-  async list(): Promise<{ names: string[] }> {
-    const { names } = await this.bridge.call<{ names: unknown }>('/api/files/list', {});
-    return { names: Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [] };
-  }
-
-  async url(options: { name: string }): Promise<{ url: string }> {
-    // A fresh query each time: a page shows the image it once loaded for a
-    // URL again, whatever the host says, so a file written anew under the same
-    // name (a picture taken again) needs a URL of its own, also against one
-    // kept from an earlier run. The host reads only the path.
-    const path = `${FILE_ROUTE}${encodeURIComponent(options.name)}?v=${Date.now().toString(36)}.${++this.versions}`;
-    return { url: this.bridge.resolve(path) };
-  }
-}
-
-const NO_ANSWER: HttpAnswer = Object.freeze({ status: 0, body: null });
-
-/** The app's SOAP and REST calls, forwarded by the host to the configured hosts. */
-export class DesktopHttp implements HttpClient {
-  constructor(private readonly bridge: HostBridge) {}
-
-  postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    return this.forward({ method: 'POST', url: options.url, body: options.body }, options.signal);
-  }
-
-  get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
-    return this.forward({ method: 'GET', url: options.url }, options.signal);
-  }
-
-  private async forward(call: { method: 'POST' | 'GET'; url: string; body?: string }, signal?: AbortSignal): Promise<HttpAnswer> {
-    try {
-      // Aborting the call to the host makes the host abort its own exchange.
-      const answer = await this.bridge.call<{ status: unknown; body: unknown }>('/api/http', call, signal);
-      if (typeof answer.status !== 'number') return { ...NO_ANSWER };
-      return { status: answer.status, body: typeof answer.body === 'string' ? answer.body : null };
-    } catch {
-      return { ...NO_ANSWER };
-    }
-  }
-}
-
-/**
- * Uploads through the host, which holds the document servers' sign-ins. The
- * host answers in lines, one per document written, so `onSent` hears the
- * progress while the batch is on its way.
- */
-export class DesktopSftp implements SftpClient {
-  constructor(private readonly bridge: HostBridge) {}
-
-  async upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }> {
-    let result: unknown;
-    try {
-      result = await this.bridge.callLines('/api/sftp/upload', { batch: options.batch }, (line) => {
-        if (isObject(line) && typeof line.sent === 'number') options.onSent?.(line.sent);
-      });
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : 'The upload failed' };
-    }
-    if (!isObject(result) || typeof result.ok !== 'boolean') return { ok: false, error: 'The desktop host gave no result of the upload' };
-    if (result.ok) return { ok: true };
-    return { ok: false, error: typeof result.error === 'string' ? result.error : 'The upload failed' };
-  }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
 }

@@ -5,8 +5,8 @@ import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
-import type { Clock, Platform, TimerHandle } from '../contracts';
-import { DesktopDatabase, DesktopFiles, DesktopHttp, DesktopKeyedCrypto, DesktopKeyStore, DesktopSftp, HostBridge, type HostConfig } from './hostBridge';
+import type { Clock, FileStore, HttpClient, KeyedCrypto, Platform, SftpClient, TimerHandle } from '../contracts';
+import { DesktopDatabase, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**
@@ -35,6 +35,26 @@ class StoppableClock implements Clock {
   }
 }
 
+/**
+ * An adapter whose code loads on its first call, off the way to the first
+ * screen. A call made while its code cannot be loaded gives `failed` (the
+ * adapter's own answer for a host out of reach); the next call tries again.
+ */
+function onFirstCall<T extends object>(methods: readonly (keyof T & string)[], load: () => Promise<T>, failed: (error: unknown) => unknown): T {
+  let loading: Promise<T> | null = null;
+  const call = async (name: keyof T & string, args: unknown[]) => {
+    let adapter: T;
+    try {
+      adapter = await (loading ??= load());
+    } catch (e) {
+      loading = null;
+      return failed(e);
+    }
+    return (adapter[name] as (...args: unknown[]) => unknown)(...args);
+  };
+  return Object.fromEntries(methods.map((name) => [name, (...args: unknown[]) => call(name, args)])) as T;
+}
+
 export interface DesktopPlatformOptions {
   router: Router;
   /** What the host placed in the page: its token and the settings. */
@@ -51,9 +71,11 @@ export interface DesktopPlatform {
 }
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const requests = () => import('./hostRequests');
   const clock = new StoppableClock();
   const bridge = new HostBridge({ token: options.host.token });
-  const files = new DesktopFiles(bridge);
+  const refused = (e: unknown) => Promise.reject(e);
+  const files = onFirstCall<FileStore>(['copy', 'writeBase64', 'readBase64', 'remove', 'list', 'url'], () => requests().then((m) => new m.DesktopFiles(bridge)), refused);
   const ui = createDesktopUi({
     router: options.router,
     clock,
@@ -70,12 +92,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     popups: ui.popups,
     database: new DesktopDatabase(bridge),
     keyStore: new DesktopKeyStore(bridge),
-    crypto: new DesktopKeyedCrypto(bridge),
-    http: new DesktopHttp(bridge),
+    crypto: onFirstCall<KeyedCrypto>(['sign', 'encrypt'], () => requests().then((m) => new m.DesktopKeyedCrypto(bridge)), refused),
+    // The forwarding adapter's own answer when the host cannot be reached: no answer.
+    http: onFirstCall<HttpClient>(['postXml', 'get'], () => requests().then((m) => new m.DesktopHttp(bridge)), () => ({ status: 0, body: null })),
     network: ui.network,
     camera: ui.camera,
     files,
-    sftp: new DesktopSftp(bridge),
+    sftp: onFirstCall<SftpClient>(['upload'], () => requests().then((m) => new m.DesktopSftp(bridge)), (e) => ({ ok: false, error: e instanceof Error ? e.message : 'The upload failed' })),
     browser: ui.browser,
     dialer: ui.dialer,
     lifecycle: ui.lifecycle,

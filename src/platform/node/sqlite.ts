@@ -77,6 +77,17 @@ export class SqliteEngine {
     return stmt;
   }
 
+  /**
+   * Keeps the file's changes in a write-ahead log beside it. Each commit then
+   * costs one flush to disk rather than the rollback journal's several, and
+   * with synchronous FULL that flush is made before the commit returns: an
+   * acknowledged write survives the process being killed and a power cut.
+   */
+  writeAhead(): void {
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+  }
+
   /** Fails unless the file is a readable SQLite database. */
   check(): void {
     this.db.prepare('SELECT count(*) AS n FROM sqlite_master').get();

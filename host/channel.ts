@@ -1,0 +1,119 @@
+// The page's channel to the host: one WebSocket per page, carrying the same
+// platform calls as the POST route, through the same table, without a new
+// HTTP exchange each. Messages are JSON objects:
+//   page -> host  {id, path, body}   a call
+//                 {id, cancel: true} the page gave up on call id
+//   host -> page  {id, status: 200, answer} | {id, status, error}
+//                 {id, line}         a line of an answer sent while it runs
+// The server checks the upgrade itself (origin, session, token) before it
+// hands the socket here.
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CHANNEL_PROTOCOL } from '../src/core/wire';
+import { LineAnswer, refusalOf, runCall, type ApiContext } from './api';
+import { BUSY } from './callBody';
+import { isPlainObject } from './errors';
+
+/** The close code for a message that is no call: the page is not the host's own. */
+const POLICY = 1008;
+
+interface Call {
+  id: number;
+  path: string;
+  body: unknown;
+}
+
+type Message = Call | { id: number; cancel: true };
+
+function messageOf(data: RawData, isBinary: boolean): Message | null {
+  if (isBinary || !Buffer.isBuffer(data)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(value) || !Number.isSafeInteger(value.id) || (value.id as number) < 0) return null;
+  const id = value.id as number;
+  if (value.cancel === true) return { id, cancel: true };
+  if (typeof value.path !== 'string') return null;
+  return { id, path: value.path, body: value.body === undefined ? {} : value.body };
+}
+
+export class Channels {
+  private readonly server: WebSocketServer;
+
+  constructor(private readonly ctx: ApiContext) {
+    this.server = new WebSocketServer({
+      noServer: true,
+      // A message is a call: no larger than a call may be over HTTP.
+      maxPayload: ctx.bodies.limits.callBytes,
+      perMessageDeflate: false,
+      handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+    });
+  }
+
+  /** Takes over a connection whose upgrade the server has checked. */
+  accept(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.serve(ws));
+  }
+
+  /** Ends every channel at once, as the host stops. */
+  close(): void {
+    for (const ws of this.server.clients) ws.terminate();
+    this.server.close();
+  }
+
+  private serve(ws: WebSocket): void {
+    const running = new Map<number, AbortController>();
+    const send = (value: object) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(value));
+    };
+    ws.on('message', (data, isBinary) => {
+      const message = messageOf(data, isBinary);
+      if (!message || ('path' in message && running.has(message.id))) {
+        ws.close(POLICY, 'Not a platform call');
+        return;
+      }
+      if (!('path' in message)) {
+        running.get(message.id)?.abort();
+        return;
+      }
+      const { id } = message;
+      const release = this.ctx.bodies.reserve((data as Buffer).length);
+      if (!release) {
+        send({ id, status: 503, error: BUSY });
+        return;
+      }
+      const aborted = new AbortController();
+      running.set(id, aborted);
+      const finish = (value: object) => {
+        release();
+        running.delete(id);
+        if (!aborted.signal.aborted) send(value);
+      };
+      const fail = (e: unknown) => finish({ id, ...refusalOf(e) });
+      // Run at once, in arrival order: a database call is answered before the next message is read.
+      let result: unknown;
+      try {
+        result = runCall(message.path, message.body, { ...this.ctx, signal: aborted.signal });
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      if (result instanceof Promise) {
+        result.then((answer: unknown) => finish({ id, status: 200, answer }), fail);
+      } else if (result instanceof LineAnswer) {
+        result.run((line) => send({ id, line })).then((answer) => finish({ id, status: 200, answer }), fail);
+      } else {
+        finish({ id, status: 200, answer: result });
+      }
+    });
+    // An oversized message closes the socket (1009); whatever was running is given up.
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      for (const call of running.values()) call.abort();
+    });
+  }
+}

@@ -1,0 +1,134 @@
+// The page's one WebSocket to the desktop host, opened on the first call and
+// again after it closes. A call is a message with an id; its answer, and any
+// lines sent while it runs, come back with that id, so a call costs a message
+// each way rather than an HTTP exchange.
+import { CHANNEL_PATH, CHANNEL_PROTOCOL } from '../../core/wire';
+
+/** A platform call the host answered with an error. */
+export class HostCallError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status of the host's answer; 0 when the host could not be reached. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HostCallError';
+  }
+}
+
+export const CANCELLED = 'The call was cancelled';
+export const NOT_JSON = 'The desktop host gave an answer that is not JSON';
+const CLOSED = 'The channel to the desktop host closed during the call';
+
+/** The error of a call that found no host to answer it. */
+export function unreachable(e: unknown): HostCallError {
+  return new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
+}
+
+/** What the channel needs of a WebSocket: the browser's, or another speaking the same interface. */
+export interface ChannelSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type OpenSocket = (url: string, protocols: string[]) => ChannelSocket;
+
+/** WebSocket.OPEN, which not every implementation has as a static. */
+const OPEN = 1;
+
+interface Pending {
+  socket: ChannelSocket;
+  /** Ends the call with its error, or with its answer. */
+  settle: (error: HostCallError | null, answer?: unknown) => void;
+  onLine?: (value: unknown) => void;
+}
+
+export class HostChannel {
+  private socket: ChannelSocket | null = null;
+  private opening: Promise<ChannelSocket | null> | null = null;
+  private lastId = 0;
+  private readonly pending = new Map<number, Pending>();
+
+  /** `base` is the host's address; the token goes as the second subprotocol, never in the URL. */
+  constructor(
+    private readonly base: string,
+    private readonly token: string,
+    private readonly open: OpenSocket,
+  ) {}
+
+  /** The open socket, opening one if there is none; null when it cannot be opened. */
+  connect(): Promise<ChannelSocket | null> {
+    if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
+    this.opening ??= new Promise<ChannelSocket | null>((resolve) => {
+      // ws: for http:, wss: for https:.
+      const socket = this.open(new URL(CHANNEL_PATH, this.base.replace(/^http/, 'ws')).href, [CHANNEL_PROTOCOL, this.token]);
+      socket.addEventListener('open', () => resolve((this.socket = socket)));
+      socket.addEventListener('message', (event) => this.receive(socket, event.data));
+      // Before the socket opened these settle nothing: the call goes another way.
+      socket.addEventListener('error', () => resolve(null));
+      socket.addEventListener('close', () => {
+        resolve(null);
+        this.closed(socket, CLOSED);
+      });
+    })
+      .catch(() => null)
+      .finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  /**
+   * Sends one call, its body already in JSON, on the socket; resolves with
+   * its answer, rejects with HostCallError as the host's POST answer would.
+   * Lines sent while it runs go to `onLine`, and so does the answer.
+   */
+  send(socket: ChannelSocket, path: string, body: string, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = ++this.lastId;
+      const settle = (error: HostCallError | null, answer?: unknown) => {
+        this.pending.delete(id);
+        signal?.removeEventListener('abort', cancel);
+        if (error) reject(error);
+        else resolve(answer);
+      };
+      const cancel = () => {
+        if (this.pending.has(id) && socket.readyState === OPEN) socket.send(`{"id":${id},"cancel":true}`);
+        settle(new HostCallError(CANCELLED, 0));
+      };
+      if (signal?.aborted) return cancel();
+      this.pending.set(id, { socket, settle, onLine });
+      signal?.addEventListener('abort', cancel);
+      socket.send(`{"id":${id},"path":${JSON.stringify(path)},"body":${body}}`);
+    });
+  }
+
+  private receive(socket: ChannelSocket, data: unknown): void {
+    let m: { id: number; line?: unknown; status: number; answer?: unknown; error?: string };
+    let call: Pending | undefined;
+    try {
+      m = JSON.parse(String(data));
+      call = this.pending.get(m.id);
+    } catch {
+      // Nothing can be matched to its call any more: every call on this socket fails, and the next opens another.
+      this.closed(socket, NOT_JSON);
+      socket.close();
+      return;
+    }
+    if (!call) return;
+    if ('line' in m) call.onLine?.(m.line);
+    else if (m.status !== 200) call.settle(new HostCallError(m.error || `The desktop host answered with status ${m.status}`, m.status));
+    else if (!('answer' in m)) call.settle(new HostCallError(NOT_JSON, 200));
+    else {
+      call.onLine?.(m.answer);
+      call.settle(null, m.answer);
+    }
+  }
+
+  /** Fails every call still waiting on the socket; the next call opens a new one. */
+  private closed(socket: ChannelSocket, why: string): void {
+    if (this.socket === socket) this.socket = null;
+    for (const call of this.pending.values()) if (call.socket === socket) call.settle(new HostCallError(why, 0));
+  }
+}
