@@ -7,6 +7,7 @@ import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
 import type { Clock, FileStore, HttpClient, KeyedCrypto, Platform, SftpClient, TimerHandle } from '../contracts';
 import { DesktopDatabase, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
+import { loadedOnFirstCall } from './onFirstCall';
 import { createDesktopUi, type DesktopUi } from './ui';
 
 /**
@@ -35,26 +36,6 @@ class StoppableClock implements Clock {
   }
 }
 
-/**
- * An adapter whose code loads on its first call, off the way to the first
- * screen. A call made while its code cannot be loaded gives `failed` (the
- * adapter's own answer for a host out of reach); the next call tries again.
- */
-function onFirstCall<T extends object>(methods: readonly (keyof T & string)[], load: () => Promise<T>, failed: (error: unknown) => unknown): T {
-  let loading: Promise<T> | null = null;
-  const call = async (name: keyof T & string, args: unknown[]) => {
-    let adapter: T;
-    try {
-      adapter = await (loading ??= load());
-    } catch (e) {
-      loading = null;
-      return failed(e);
-    }
-    return (adapter[name] as (...args: unknown[]) => unknown)(...args);
-  };
-  return Object.fromEntries(methods.map((name) => [name, (...args: unknown[]) => call(name, args)])) as T;
-}
-
 export interface DesktopPlatformOptions {
   router: Router;
   /** What the host placed in the page: its token and the settings. */
@@ -74,8 +55,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const requests = () => import('./hostRequests');
   const clock = new StoppableClock();
   const bridge = new HostBridge({ token: options.host.token });
-  const refused = (e: unknown) => Promise.reject(e);
-  const files = onFirstCall<FileStore>(['copy', 'writeBase64', 'readBase64', 'remove', 'list', 'url'], () => requests().then((m) => new m.DesktopFiles(bridge)), refused);
+  const files = loadedOnFirstCall<FileStore>(async () => new (await requests()).DesktopFiles(bridge), {
+    copy: true,
+    writeBase64: true,
+    readBase64: true,
+    remove: true,
+    list: true,
+    url: true,
+  });
   const ui = createDesktopUi({
     router: options.router,
     clock,
@@ -92,13 +79,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     popups: ui.popups,
     database: new DesktopDatabase(bridge),
     keyStore: new DesktopKeyStore(bridge),
-    crypto: onFirstCall<KeyedCrypto>(['sign', 'encrypt'], () => requests().then((m) => new m.DesktopKeyedCrypto(bridge)), refused),
+    crypto: loadedOnFirstCall<KeyedCrypto>(async () => new (await requests()).DesktopKeyedCrypto(bridge), { sign: true, encrypt: true }),
     // The forwarding adapter's own answer when the host cannot be reached: no answer.
-    http: onFirstCall<HttpClient>(['postXml', 'get'], () => requests().then((m) => new m.DesktopHttp(bridge)), () => ({ status: 0, body: null })),
+    http: loadedOnFirstCall<HttpClient>(async () => new (await requests()).DesktopHttp(bridge), { postXml: true, get: true }, () => ({ status: 0, body: null })),
     network: ui.network,
     camera: ui.camera,
     files,
-    sftp: onFirstCall<SftpClient>(['upload'], () => requests().then((m) => new m.DesktopSftp(bridge)), (e) => ({ ok: false, error: e instanceof Error ? e.message : 'The upload failed' })),
+    sftp: loadedOnFirstCall<SftpClient>(async () => new (await requests()).DesktopSftp(bridge), { upload: true }, (e) => ({
+      ok: false,
+      error: e instanceof Error ? e.message : 'The upload failed',
+    })),
     browser: ui.browser,
     dialer: ui.dialer,
     lifecycle: ui.lifecycle,
