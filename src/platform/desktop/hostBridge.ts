@@ -69,6 +69,11 @@ export class HostBridge {
     this.channel = open && base !== undefined ? new HostChannel(base, options.token, open) : null;
   }
 
+  /** Opens the channel ahead of the first call, so that call does not wait for the handshake. */
+  open(): void {
+    void this.channel?.connect();
+  }
+
   /** The address of a path of the host: the path itself in the page, which keeps it valid on the next launch's port. */
   resolve(path: string): string {
     return this.base === undefined ? path : new URL(path, this.base).href;

@@ -55,6 +55,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const requests = () => import('./hostRequests');
   const clock = new StoppableClock();
   const bridge = new HostBridge({ token: options.host.token });
+  // Start-up's first calls go out while the rest of the app is put together.
+  bridge.open();
   const files = loadedOnFirstCall<FileStore>(async () => new (await requests()).DesktopFiles(bridge), {
     copy: true,
     writeBase64: true,

@@ -35,6 +35,9 @@ export const menuShowing = () => document.querySelector('ion-menu.show-menu') !=
  */
 const GUARD_ENTRIES = 2;
 
+/** How long start-up may take before the splash shows. */
+const SPLASH_GRACE_MS = 150;
+
 /** Where in the history state an entry of the app keeps its depth (0 the lowest). */
 const DEPTH_KEY = 'appDepth';
 
@@ -47,6 +50,9 @@ export class DesktopNavigation implements Navigation {
   /** Changes whenever the current screen is to be built anew; the views key their screens on it. */
   readonly build: Ref<number> = ref(0);
   private started = false;
+  /** Resolves when start-up moves to the first screen it chose. */
+  private readonly chosen: Promise<void>;
+  private choose!: () => void;
   /** The depth of the current history entry. */
   private depth: number;
   private readonly teardown: (() => void)[] = [];
@@ -57,6 +63,7 @@ export class DesktopNavigation implements Navigation {
     private readonly onBack: () => void,
   ) {
     const history = router.options.history;
+    this.chosen = new Promise((resolve) => (this.choose = resolve));
     this.depth = depthOf(window.history.state) ?? 0;
     history.replace(history.location, { [DEPTH_KEY]: this.depth });
     // The router never follows the browser's Back, as the phone's back key
@@ -78,6 +85,13 @@ export class DesktopNavigation implements Navigation {
         if (!this.started && to.meta.state !== 'Splash') return { path: screenPath('Splash'), replace: true };
         return true;
       }),
+      // A start-up that chooses quickly goes straight to its screen, and the
+      // splash, drawn for nothing, does not hold that screen up; a slower one
+      // has the splash after a moment.
+      router.beforeResolve(async (to) => {
+        if (!this.started && to.meta.state === 'Splash') await Promise.race([this.chosen, new Promise((resolve) => setTimeout(resolve, SPLASH_GRACE_MS))]);
+        return true;
+      }),
       // After the guard above: a screen it sends back to the splash never waits for Ionic.
       ionicForScreens(router),
     );
@@ -94,6 +108,7 @@ export class DesktopNavigation implements Navigation {
 
   async go(state: ScreenState, options: NavigateOptions = {}): Promise<void> {
     this.started = true;
+    this.choose();
     if (this.current() === state) {
       if (options.rebuild) this.build.value++;
       return;
