@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { readSettingsFile } from './host/settingsFile.ts';
 import { resolveSettings, type Settings } from './src/core/settings.ts';
 import { FIRST_SCREEN_PAGES } from './scripts/bundleSizes.ts';
-import { preloadFirstScreen } from './scripts/firstScreenPreload.ts';
+import { firstScreen } from './scripts/firstScreen.ts';
 import { ionicElementsWhereUsed } from './scripts/ionicElements.ts';
 
 // Settings are fixed for a build: a build refuses to go on with a setting it
@@ -35,7 +35,7 @@ function phoneFiles(settings: Settings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings();
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), ionicElementsWhereUsed(), preloadFirstScreen(FIRST_SCREEN_PAGES), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
+    plugins: [vue({ features: { optionsAPI: false } }), ionicElementsWhereUsed(), firstScreen(FIRST_SCREEN_PAGES), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, type BundleSizes } from './bundleSizes';
+import { COMPILE_HINT } from './firstScreen';
 
 const KB = 1024;
 /** No chunk above this, gzipped. */
@@ -78,5 +79,13 @@ describe('the build', () => {
       expect(manifest[key].isDynamicEntry, key).toBe(true);
       for (const css of manifest[key].css ?? []) expect(named, css).toContain(css);
     }
+  });
+
+  it('asks the browser to compile the chunks of the first screen as they load, and no other chunk', () => {
+    const hinted = (file: string) => fs.readFileSync(path.join(dist, file), 'utf8').startsWith(`${COMPILE_HINT}\n`);
+    for (const file of sizes.firstScreen) expect(hinted(file), file).toBe(true);
+    const later = [...sizes.chunks.keys()].filter((file) => !sizes.firstScreen.includes(file));
+    expect(later.length).toBeGreaterThan(10);
+    for (const file of later) expect(hinted(file), file).toBe(false);
   });
 });
