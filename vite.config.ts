@@ -45,13 +45,12 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 150,
       rolldownOptions: {
         output: {
-          // The frameworks, each a chunk of its own: Vue and its router load
+          // The frameworks, each a chunk of its own: Vue with its router loads
           // beside the entry; Ionic Vue (its code only, not its styles, which
           // the entry imports) with the first screen drawn with Ionic.
           codeSplitting: {
             groups: [
-              { name: 'vue', test: /node_modules[\\/]@vue[\\/]|node_modules[\\/]vue[\\/]/ },
-              { name: 'vue-router', test: /node_modules[\\/]vue-router[\\/]/ },
+              { name: 'vue', test: /node_modules[\\/](?:@vue|vue|vue-router)[\\/]/ },
               { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]/ },
               // The helper that loads a chunk with its imports: the entry's, not Ionic's.
               { name: 'preload', test: /vite[\\/]preload-helper/, priority: 1 },

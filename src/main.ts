@@ -11,7 +11,6 @@ import App from './App.vue';
 import { installBackKey } from './app/backKey';
 import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
-import { createLongPressDirective } from './app/longPress';
 import { createAppRouter, PAGES, SCREEN_BUILD } from './app/router';
 import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
@@ -89,7 +88,6 @@ async function boot(): Promise<void> {
   prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated } });
   app.use(router);
   app.directive('input-rule', inputRule);
-  app.directive('long-press', createLongPressDirective(adapters.platform.clock));
   app.provide(SCREEN_BUILD, adapters.build);
   provideAppContext(app, ctx);
   installBackKey(ctx);

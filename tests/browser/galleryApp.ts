@@ -17,7 +17,6 @@ import App from '../../src/App.vue';
 import { createAppContext } from '../../src/app/context';
 import { CREATE_TABLES } from '../../src/app/database';
 import type { GalleryGroup } from '../../src/app/holders';
-import { createLongPressDirective } from '../../src/app/longPress';
 import { createAppRouter, SCREEN_BUILD } from '../../src/app/router';
 import { captureStamp, insertImage, listApplicationImages, origImageName, type ImageModule } from '../../src/app/tables/appImages';
 import { provideAppContext } from '../../src/app/useScreen';
@@ -57,7 +56,6 @@ const { files } = desktop.platform;
 
 prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
 app.use(router);
-app.directive('long-press', createLongPressDirective(desktop.platform.clock));
 app.provide(SCREEN_BUILD, desktop.build);
 provideAppContext(app, ctx);
 app.mount('#app');
