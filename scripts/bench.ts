@@ -295,6 +295,20 @@ async function main(): Promise<void> {
       for (let i = 0; i < 100; i++) insert.run(...row(i));
       return performance.now() - start;
     };
+    // The host waits idle between the statements of a page that awaits each: a
+    // commit after such a gap can cost the disk more than one right after another.
+    const idle = new Int32Array(new SharedArrayBuffer(4));
+    const spacedInserts = (gap: number) => () => {
+      clear.run();
+      let spent = 0;
+      for (let i = 0; i < 100; i++) {
+        Atomics.wait(idle, 0, 0, gap);
+        const start = performance.now();
+        insert.run(...row(i));
+        spent += performance.now() - start;
+      }
+      return spent;
+    };
     const inPage = (name: 'together' | 'oneByOne') => () =>
       at.evaluate<number>(`bench.${name}(100, ${JSON.stringify(STATEMENTS.insertPending)}, ${JSON.stringify(STATEMENTS.deleteAll)})`);
     const [together, directTogether] = await alternate(10, inPage('together'), directInserts);
@@ -303,6 +317,16 @@ async function main(): Promise<void> {
     const [oneByOne, directOne] = await alternate(10, inPage('oneByOne'), directInserts);
     lines.push({ what: '100 inserts, each awaited before the next', app: ms(oneByOne), reference: ms(directOne) + ' (direct)', ratio: oneByOne / directOne, goal: 1.5 });
     lines.push({ what: '  overhead per statement', app: ms((oneByOne - directOne) / 100), reference: '', ratio: (oneByOne - directOne) / 100 / 0.5, goal: 1 });
+    // The gap the channel leaves between two commits: the page's time per statement beyond the direct one's.
+    const gap = Math.max(0, (oneByOne - directOne) / 100);
+    const [awaited, spaced] = await alternate(10, inPage('oneByOne'), spacedInserts(gap));
+    lines.push({
+      what: `  the same, direct each after ${gap.toFixed(2)} ms idle`,
+      app: ms(awaited),
+      reference: ms(spaced) + ' (direct, spaced)',
+      ratio: awaited / spaced,
+      goal: NaN,
+    });
     const [select, directSelect] = await alternate(
       20,
       () => at.evaluate<number>(`bench.select(${JSON.stringify(STATEMENTS.readSignedIn)})`),

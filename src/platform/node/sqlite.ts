@@ -44,6 +44,9 @@ export class SqliteEngine {
    */
   private readonly checked = new Map<string, BetterSqlite3.Statement>();
 
+  /** Runs a prepared statement in a transaction of its own; made once, as every statement goes through it. */
+  private readonly inTransaction: (stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], mayChangeSchema: boolean) => SqlResult;
+
   /** Opens (or creates) the database file; ':memory:' for one in memory. */
   constructor(file: string) {
     this.db = new BetterSqlite3(file);
@@ -58,6 +61,18 @@ export class SqliteEngine {
     // The library offers neither an authorizer nor sqlite3_limit (so no
     // SQLITE_LIMIT_ATTACHED); the program of each statement is read instead.
     this.schemaVersions = ['PRAGMA main.schema_version', 'PRAGMA temp.schema_version'].map((sql) => this.db.prepare(sql).pluck());
+    this.inTransaction = this.db.transaction((stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], mayChangeSchema: boolean): SqlResult => {
+      const before = this.schema();
+      let result: SqlResult;
+      if (stmt.reader) {
+        result = { rows: stmt.all(...bound) as SqlRow[], rowsAffected: 0 };
+      } else {
+        result = { rows: [], rowsAffected: stmt.run(...bound).changes };
+      }
+      // Thrown inside the transaction, so the change is rolled back with it.
+      if (!mayChangeSchema && this.schema() !== before) throw new SqlError(NO_SCHEMA_CHANGE);
+      return result;
+    });
   }
 
   /** The schema versions of the database and of its temporary objects; any change of either schema moves one. */
@@ -106,20 +121,7 @@ export class SqliteEngine {
     }
     const bound = values.map(bindable);
     try {
-      const stmt = this.prepareChecked(sql, bound);
-      const run = this.db.transaction((): SqlResult => {
-        const before = this.schema();
-        let result: SqlResult;
-        if (stmt.reader) {
-          result = { rows: stmt.all(...bound) as SqlRow[], rowsAffected: 0 };
-        } else {
-          result = { rows: [], rowsAffected: stmt.run(...bound).changes };
-        }
-        // Thrown inside the transaction, so the change is rolled back with it.
-        if (!options.mayChangeSchema && this.schema() !== before) throw new SqlError(NO_SCHEMA_CHANGE);
-        return result;
-      });
-      return run();
+      return this.inTransaction(this.prepareChecked(sql, bound), bound, options.mayChangeSchema === true);
     } catch (e) {
       if (e instanceof SqlError) throw e;
       throw new SqlError(e instanceof Error ? e.message : String(e));
