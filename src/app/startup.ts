@@ -18,19 +18,19 @@ import {
 export const MSG_SESSION_EXPIRED = 'Session Expired. Please re-login..';
 export const MSG_RESTORE_FAILED = 'Unable to Get the Channel. Please Re-Login Agian';
 
-/** Where start-up leads, and what still runs while that screen shows. */
+/** Where start-up leads, and what runs once that screen is on its way. */
 interface Choice {
   state: ScreenState;
-  finishing?: Promise<void>;
+  finish?: () => Promise<void>;
 }
 
 /**
- * The login screen. The stored sign-in is forgotten while it shows: the
- * screen is chosen without waiting for the platform, and the app's later
- * statements queue behind the forgetting ones. A failure is not reported.
+ * The login screen. The stored sign-in is forgotten once the screen has been
+ * chosen: the screen does not wait for the platform, and the forgetting does
+ * not hold up the screen's first drawing. A failure is not reported.
  */
 function toLogin(ctx: AppContext): Choice {
-  return { state: 'Login', finishing: forgetSignIn(ctx).catch(() => undefined) };
+  return { state: 'Login', finish: () => forgetSignIn(ctx).catch(() => undefined) };
 }
 
 /**
@@ -94,5 +94,5 @@ async function firstScreen(ctx: AppContext): Promise<Choice> {
 export async function startUp(ctx: AppContext): Promise<void> {
   const choice = await firstScreen(ctx);
   await ctx.platform.navigation.go(choice.state);
-  await choice.finishing;
+  await choice.finish?.();
 }
