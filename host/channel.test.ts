@@ -189,4 +189,18 @@ describe('an upload over the channel', () => {
     expect(sent).toHaveLength(1);
     expect(sandbox.sftp.files()).toHaveLength(3);
   });
+
+  it('ends the call as failed when the page cannot take a line of progress, rather than leaving it waiting', async () => {
+    const session = await openSession(host);
+    const { open } = channelOpener(host, session.cookie);
+    const sftp = new DesktopSftp(new HostBridge({ token: session.token, base: host.address, openSocket: open }));
+    const images = [[`A1200456790_03_1.jpeg`, jpegLike(1200, 3)] as const];
+    const result = await sftp.upload({
+      batch: requestBatch(settings.SftpTestHost, images),
+      onSent: () => {
+        throw new Error('the progress view has gone');
+      },
+    });
+    expect(result.ok).toBe(false);
+  });
 });

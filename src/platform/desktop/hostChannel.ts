@@ -19,6 +19,7 @@ export class HostCallError extends Error {
 export const CANCELLED = 'The call was cancelled';
 export const NOT_JSON = 'The desktop host gave an answer that is not JSON';
 const CLOSED = 'The channel to the desktop host closed during the call';
+const UNHEARD = 'The app could not take the progress of the call';
 
 /** The error of a call that found no host to answer it. */
 export function unreachable(e: unknown): HostCallError {
@@ -117,13 +118,22 @@ export class HostChannel {
       return;
     }
     if (!call) return;
-    if ('line' in m) call.onLine?.(m.line);
+    // A page that cannot take a line ends its call as failed: nothing else would.
+    const heard = (value: unknown): boolean => {
+      try {
+        call.onLine?.(value);
+        return true;
+      } catch {
+        // The host gives up its part too, as for a call the page cancels.
+        if (socket.readyState === OPEN) socket.send(`{"id":${m.id},"cancel":true}`);
+        call.settle(new HostCallError(UNHEARD, 200));
+        return false;
+      }
+    };
+    if ('line' in m) heard(m.line);
     else if (m.status !== 200) call.settle(new HostCallError(m.error || `The desktop host answered with status ${m.status}`, m.status));
     else if (!('answer' in m)) call.settle(new HostCallError(NOT_JSON, 200));
-    else {
-      call.onLine?.(m.answer);
-      call.settle(null, m.answer);
-    }
+    else if (heard(m.answer)) call.settle(null, m.answer);
   }
 
   /** Fails every call still waiting on the socket; the next call opens a new one. */
