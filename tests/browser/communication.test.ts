@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { checkAccessibility, dismissAlert, field, focusedTestId, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, openMenu, signedInRun, typeInto, type Phone, type Stack } from './harness';
 import { shoot } from './shots';
 
 const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };
@@ -38,17 +38,10 @@ describe('generate customer communication', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobile, SANDBOX_OTP)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    ({ stack, phone, page } = await signedInRun(ISO.mobile, SANDBOX_OTP));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('asks for a premium paid certificate for a year and the sandbox registers it for the signed-in user', async () => {
     await openForm(page, '1200456789');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_RECORDS, NEXT_NOTE } from '../../src/screens/customer-service/ServiceEnquiry';
-import { checkAccessibility, dismissAlert, field, menuAtRest, openMenu, openPhone, pathOf, refuses, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, menuAtRest, openMenu, pathOf, refuses, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = { mobile: '9876500003' };
 
@@ -118,17 +118,10 @@ let page: Page;
 
 beforeAll(async () => {
   if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
-  phone = await openPhone(stack.host.url);
-  page = phone.page;
-  expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
-  await page.getByTestId('loading').waitFor({ state: 'detached' });
+  ({ stack, phone, page } = await signedInRun(ISO.mobile));
 });
 
-afterAll(async () => {
-  await phone?.browser.close();
-  await stack?.stop();
-});
+afterAll(() => closeRun({ stack, phone }));
 
 describe('service request enquiry', () => {
   it('opens from the menu in "Policy Service" mode: its tab and first link marked, the three links, no form', async () => {

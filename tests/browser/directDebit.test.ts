@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, field, focusedTestId, openPhone, pickDay, quietly, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -102,17 +102,11 @@ describe('direct debit', () => {
   };
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun(ISO));
     await toLapsedPolicy(page);
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('shows the policy and one closed payment mode; an untouched screen is not saved', async () => {
     await toDirectDebit(page);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { FORMS_CATEGORIES, POLICY_FORMS_CATEGORIES } from '../../src/core/formsCategories';
-import { checkAccessibility, openMenu, openPhone, pathOf, quietly, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, openMenu, pathOf, quietly, signedInRun, type Phone, type Stack } from './harness';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 
@@ -43,17 +43,10 @@ describe('forms and questionnaires', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobileNo, SANDBOX_OTP)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    ({ stack, phone, page } = await signedInRun(ISO.mobileNo, SANDBOX_OTP));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('starts with no category, "Go" dimmed and taking no taps', async () => {
     await fromMenu(page, 'forms', 'Menu.Forms');

@@ -337,6 +337,39 @@ export async function signInByMobile(page: Page, mobileNo: string, otp: string):
   return ended(await alertOr(page, 'menu-button'));
 }
 
+/** A journey's stack and phone. */
+export interface Run {
+  stack: Stack;
+  phone: Phone;
+  page: Page;
+}
+
+/**
+ * A stack and a phone signed in by mobile number, on the search screen with
+ * the loading indicator gone: where most journeys begin. The OTP is the
+ * sandbox's own unless given.
+ */
+export async function signedInRun(mobileNo: string, otp?: string): Promise<Run> {
+  const stack = await startStack();
+  let phone: Phone | undefined;
+  try {
+    phone = await openPhone(stack.host.url);
+    const page = phone.page;
+    expect(await signInByMobile(page, mobileNo, otp ?? stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    return { stack, phone, page };
+  } catch (e) {
+    await closeRun({ stack, phone });
+    throw e;
+  }
+}
+
+/** Ends a journey's phone and stack, whichever of them was started. */
+export async function closeRun(run: Partial<Run> | undefined): Promise<void> {
+  await run?.phone?.browser.close();
+  await run?.stack?.stop();
+}
+
 // ---------------------------------------------------------------- the date picker
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

@@ -17,7 +17,7 @@ import {
   SHARED_REQUEST_ID,
 } from '../../sandbox/seedMyRequests';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { calendarDay, checkAccessibility, dismissAlert, field, focusedTestId, menuAtRest, openMenu, openPhone, pickDay, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { calendarDay, checkAccessibility, closeRun, dismissAlert, field, focusedTestId, menuAtRest, openMenu, pickDay, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO_MOBILE = '9876500003';
 const ISO_EMPLOYEE = 'ISO3001';
@@ -87,17 +87,10 @@ describe('my requests and view request', () => {
   }
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO_MOBILE, SANDBOX_OTP)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    ({ stack, phone, page } = await signedInRun(ISO_MOBILE, SANDBOX_OTP));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('opens "My Request" from the side menu with an empty form and no results', async () => {
     await openRequests(page, 'my-request', 'Menu.MyRequestPage');

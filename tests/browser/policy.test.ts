@@ -3,7 +3,7 @@
 // proposal details of an application, and the ways back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, field, openPhone, pathOf, refuses, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, pathOf, refuses, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = { mobile: '9876500003' };
 
@@ -65,17 +65,10 @@ describe('policy search and details', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    const signedIn = await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp);
-    expect(signedIn).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun(ISO.mobile));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('opens with no kind chosen and every entry disabled; a kind enables its entry, which takes ten digits only', async () => {
     expect(await title(page)).toBe('POLICY ENQUIRY');

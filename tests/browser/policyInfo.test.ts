@@ -3,7 +3,7 @@
 // the sandbox, with screenshots of each state at two phone sizes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, openMenu, openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, openMenu, openPhone, signedInRun, signInByMobile, startStack, type Phone, type Stack } from './harness';
 
 const ISO = '9876500003';
 const ISM = '9876500004';
@@ -170,15 +170,9 @@ describe('additional information of a policy', () => {
   const sectionRequests = () => stack.sandbox.state.requests.filter((r) => r.params !== undefined && r.kind !== 'myRequestDetailsInfo');
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun(ISO));
   });
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   /** Opens the policy of an application from a fresh search. */
   async function openPolicy(applicationNo: string): Promise<void> {

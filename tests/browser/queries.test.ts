@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
-import { checkAccessibility, dismissAlert, field, focusedTestId, openMenu, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, openMenu, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 
@@ -91,17 +91,10 @@ describe('raising and tracking queries', () => {
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobileNo, SANDBOX_OTP)).toEqual({ path: '/Menu/Search', alert: null });
-    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    ({ stack, phone, page } = await signedInRun(ISO.mobileNo, SANDBOX_OTP));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('has nothing to track before the first query', async () => {
     await openTrackQuery(page);

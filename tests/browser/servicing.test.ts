@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, dismissAlert, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, signedInRun, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = { mobile: '9876500003' };
 const HELPLINE = '1800-209-9090/1800-103-7766';
@@ -55,16 +55,10 @@ describe('servicing requests', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun(ISO.mobile));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   it('opens the type list from its field, marks the chosen type, and asks for what is missing', async () => {
     await openRequest(page, '1200456790');
