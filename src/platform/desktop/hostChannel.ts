@@ -40,6 +40,11 @@ export type OpenSocket = (url: string, protocols: string[]) => ChannelSocket;
 /** WebSocket.OPEN, which not every implementation has as a static. */
 const OPEN = 1;
 
+/** Tells the host the page has given up call `id`, so it stops its part. */
+function giveUp(socket: ChannelSocket, id: number): void {
+  if (socket.readyState === OPEN) socket.send(`{"id":${id},"cancel":true}`);
+}
+
 interface Pending {
   socket: ChannelSocket;
   /** Ends the call with its error, or with its answer. */
@@ -95,7 +100,7 @@ export class HostChannel {
         else resolve(answer);
       };
       const cancel = () => {
-        if (this.pending.has(id) && socket.readyState === OPEN) socket.send(`{"id":${id},"cancel":true}`);
+        if (this.pending.has(id)) giveUp(socket, id);
         settle(new HostCallError(CANCELLED, 0));
       };
       if (signal?.aborted) return cancel();
@@ -125,7 +130,7 @@ export class HostChannel {
         return true;
       } catch {
         // The host gives up its part too, as for a call the page cancels.
-        if (socket.readyState === OPEN) socket.send(`{"id":${m.id},"cancel":true}`);
+        giveUp(socket, m.id);
         call.settle(new HostCallError(UNHEARD, 200));
         return false;
       }
