@@ -94,6 +94,13 @@ export class DesktopNavigation implements Navigation {
       }),
       // After the guard above: a screen it sends back to the splash never waits for Ionic.
       ionicForScreens(router),
+      // The first move away from the splash puts the entries behind it that
+      // catch the Back. Here, before the new screen is rendered: each entry
+      // reads the page's scroll position, which costs a whole layout of a
+      // screen just built but nothing of one already laid out.
+      router.afterEach((_to, _from, failure) => {
+        if (!failure && this.started) this.refillGuards();
+      }),
     );
   }
 
@@ -113,10 +120,8 @@ export class DesktopNavigation implements Navigation {
       if (options.rebuild) this.build.value++;
       return;
     }
-    // Screens replace one another in the one current entry; the first move
-    // away from the splash puts the entries behind it that catch the Back.
-    const failure = await this.router.replace(screenPath(state));
-    if (!failure) this.refillGuards();
+    // Screens replace one another in the one current entry.
+    await this.router.replace(screenPath(state));
   }
 
   current(): ScreenState {
