@@ -52,8 +52,6 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'vue', test: /node_modules[\\/](?:@vue|vue|vue-router)[\\/]/ },
               { name: 'ionic-vue', test: /node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]/ },
-              // The helper that loads a chunk with its imports: the entry's, not Ionic's.
-              { name: 'preload', test: /vite[\\/]preload-helper/, priority: 1 },
             ],
           },
         },

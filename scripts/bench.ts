@@ -327,6 +327,24 @@ async function main(): Promise<void> {
       ratio: awaited / spaced,
       goal: NaN,
     });
+    // For comparison, not a goal: the same inserts direct on SQLite's own
+    // default journal (a rollback journal, each commit synced), the file as
+    // the host kept it before it moved to a write-ahead log.
+    const rollback = new BetterSqlite3(path.join(tmp, 'rollback.db'));
+    try {
+      rollback.exec(CREATE_LOGIN_DETAILS);
+      const insertRollback = rollback.prepare(STATEMENTS.insertPending);
+      const clearRollback = rollback.prepare(STATEMENTS.deleteAll);
+      const [awaitedAgain, onRollback] = await alternate(10, inPage('oneByOne'), () => {
+        clearRollback.run();
+        const start = performance.now();
+        for (let i = 0; i < 100; i++) insertRollback.run(...row(i));
+        return performance.now() - start;
+      });
+      lines.push({ what: '  the same, direct on a rollback journal', app: ms(awaitedAgain), reference: ms(onRollback) + ' (direct, rollback)', ratio: awaitedAgain / onRollback, goal: NaN });
+    } finally {
+      rollback.close();
+    }
     const [select, directSelect] = await alternate(
       20,
       () => at.evaluate<number>(`bench.select(${JSON.stringify(STATEMENTS.readSignedIn)})`),

@@ -72,13 +72,31 @@ describe('the build', () => {
   it('names every chunk and style of the first screen in the page, so none waits for the entry to ask', () => {
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     const manifest = readManifest(dist);
-    const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]));
+    const links = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]);
+    const named = new Set(links);
     for (const file of sizes.firstScreen) expect(named, file).toContain(file);
+    // Each once: a file named twice is asked for twice.
+    expect(links.length).toBe(named.size);
     // The pages stay chunks of their own, loaded beside the entry rather than inside it.
     for (const key of FIRST_SCREEN_PAGES) {
       expect(manifest[key].isDynamicEntry, key).toBe(true);
       for (const css of manifest[key].css ?? []) expect(named, css).toContain(css);
     }
+  });
+
+  it('loads the modules the entry and the first screen share as one chunk, its styles in the order they are imported', () => {
+    const manifest = readManifest(dist);
+    const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+    // The entry, the runtime, Vue, the shared chunk and the two pages.
+    expect(sizes.firstScreen.length).toBeLessThanOrEqual(6);
+    const sheets = [entry, ...(entry.imports ?? []).map((key) => manifest[key])].flatMap((chunk) => chunk.css ?? []);
+    const styles = sheets.map((file) => fs.readFileSync(path.join(dist, file), 'utf8')).join('\n');
+    // Ionic's colours first, the app's own over them, then the components' styles.
+    const ionic = styles.indexOf('--ion-color-primary:#0054e9');
+    const theme = styles.indexOf('--ion-color-primary:#0b4f8a');
+    expect(ionic).toBeGreaterThanOrEqual(0);
+    expect(theme).toBeGreaterThan(ionic);
+    expect(styles.indexOf('.screen-heading')).toBeGreaterThan(theme);
   });
 
   it('asks the browser to compile the chunks of the first screen as they load, and no other chunk', () => {
