@@ -4,17 +4,13 @@
 // the claim and complaint displays, an answer without records, and the policy
 // service enquiry with its own Back. Every state passes the accessibility
 // check, and on the narrowest phone nothing reaches past the screen's edge.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_RECORDS, NEXT_NOTE } from '../../src/screens/customer-service/ServiceEnquiry';
 import { checkAccessibility, closeRun, dismissAlert, field, menuAtRest, openMenu, pathOf, refuses, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { shootWhole } from './shots';
 
 const ISO = { mobile: '9876500003' };
-
-/** Where screenshots of each state go when asked for (a folder), at both phone sizes. */
-const SHOTS = process.env.APP_SCREENSHOTS;
 
 const NARROW = { width: 320, height: 568 };
 const USUAL = { width: 390, height: 844 };
@@ -30,19 +26,6 @@ async function paging(page: Page): Promise<{ back: boolean; next: boolean; note:
   return { back: back > 0, next: next > 0, note: note > 0 };
 }
 
-/** A screenshot of the whole screen showing at this width: the viewport grows to the height of its content. */
-async function shoot(page: Page, state: string, size: { width: number; height: number }): Promise<void> {
-  if (!SHOTS) return;
-  const extra = await page.evaluate(async () => {
-    const contents = Array.from(document.querySelectorAll('ion-content')).filter((el) => el.checkVisibility());
-    const scroller = await (contents.at(-1) as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    return scroller.scrollHeight - scroller.clientHeight;
-  });
-  await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
-  await page.screenshot({ path: path.join(SHOTS, `${state.replace(/\W+/g, '-')}-${size.width}.png`) });
-  await page.setViewportSize(size);
-}
-
 /**
  * The checks of a state: the accessibility check at the usual size, then on
  * the narrowest phone nothing past the screen's right edge, no text wider than
@@ -51,7 +34,7 @@ async function shoot(page: Page, state: string, size: { width: number; height: n
  */
 async function checkState(page: Page, state: string): Promise<void> {
   await checkAccessibility(page, state);
-  await shoot(page, state, USUAL);
+  await shootWhole(page, state, USUAL);
   await page.setViewportSize(NARROW);
   try {
     await expect
@@ -72,7 +55,7 @@ async function checkState(page: Page, state: string): Promise<void> {
         { message: `what reaches past the edge or overlaps in ${state}` },
       )
       .toEqual([]);
-    await shoot(page, state, NARROW);
+    await shootWhole(page, state, NARROW);
   } finally {
     await page.setViewportSize(USUAL);
   }
@@ -117,7 +100,6 @@ let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
   ({ stack, phone, page } = await signedInRun(ISO.mobile));
 });
 

@@ -9,14 +9,12 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { PHONE_SIZES, shoot } from './shots';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
-
-const NARROW = { width: 320, height: 568 };
-const PHONE = { width: 390, height: 844 };
+const [PHONE, NARROW] = PHONE_SIZES;
 
 /** What of the screen reaches past the right edge or out of its own box (text that does not wrap). */
 const overflowing = (page: Page) =>
@@ -36,13 +34,11 @@ const overflowing = (page: Page) =>
  */
 async function look(page: Page, state: string, inView?: Locator): Promise<void> {
   await checkAccessibility(page, state);
-  for (const size of [NARROW, PHONE]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
-    await inView?.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    if (size === NARROW) await expect.poll(() => overflowing(page), { message: `what reaches past the edge in ${state}` }).toEqual([]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/directDebit-${state.replace(/\W+/g, '-')}-${size.width}.png` });
-  }
+  await page.setViewportSize(NARROW);
+  await inView?.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect.poll(() => overflowing(page), { message: `what reaches past the edge in ${state}` }).toEqual([]);
+  await page.setViewportSize(PHONE);
+  await shoot(page, `directDebit-${state}`, inView);
 }
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();

@@ -18,27 +18,16 @@ import {
 } from '../../sandbox/seedMyRequests';
 import { SANDBOX_OTP } from '../../sandbox/seed';
 import { calendarDay, checkAccessibility, closeRun, dismissAlert, field, focusedTestId, menuAtRest, openMenu, pickDay, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { shoot } from './shots';
 
 const ISO_MOBILE = '9876500003';
 const ISO_EMPLOYEE = 'ISO3001';
 const OFFLINE = 'Please check your internet connection';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
-
 /** The accessibility check of a state; with a folder given, its screenshots at both phone sizes, scrolled to `inView`. */
 async function look(page: Page, state: string, inView?: Locator): Promise<void> {
   await checkAccessibility(page, state);
-  if (!SHOTS) return;
-  for (const [width, height] of [
-    [390, 844],
-    [320, 568],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
-    if (inView) await inView.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/requests-${state.replace(/\W+/g, '-')}-${width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await shoot(page, `requests-${state}`, inView);
 }
 
 /** Opens an entry under "Service Request Enquiry", "Policy Service", and waits for its screen. */

@@ -4,12 +4,11 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkAccessibility, closeRun, dismissAlert, openMenu, openPhone, signedInRun, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { shoot } from './shots';
 
 const ISO = '9876500003';
 const ISM = '9876500004';
 const MSG_ALREADY_A_POLICY = 'Invalid Application No. Application No already converted to policy';
-
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 /**
  * Checks the state the page shows for accessibility, and keeps a screenshot
@@ -18,17 +17,7 @@ const SHOTS = process.env.SCREENSHOT_DIR;
 async function look(page: Page, state: string, inView?: Locator): Promise<void> {
   await inView?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await checkAccessibility(page, state);
-  if (!SHOTS) return;
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 320, height: 568 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(150);
-    await inView?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await page.screenshot({ path: `${SHOTS}/${state}-${size.width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
+  await shoot(page, state, inView);
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
