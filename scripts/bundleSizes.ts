@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { FIRST_SCREENS } from '../src/app/firstScreens';
 
 interface ManifestChunk {
   file: string;
@@ -17,11 +18,8 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
-/**
- * The pages the browser loads before the first screen: the splash, shown while
- * start-up runs, and the login screen, the first screen of a user not signed in.
- */
-export const FIRST_SCREEN_PAGES = ['src/app/SplashPage.vue', 'src/screens/signin/LoginPage.vue'];
+/** The pages the browser loads before the first screen, besides the entry. */
+export const FIRST_SCREEN_PAGES: string[] = Object.values(FIRST_SCREENS);
 
 /**
  * The web store of the phone build tried out in a browser (sql.js inside one

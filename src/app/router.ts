@@ -4,6 +4,7 @@
 import type { InjectionKey, Ref } from 'vue';
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
 import { isInFrame, MENU_URL, SCREENS, screenPath, type ScreenState } from '../core/screens';
+import { FIRST_SCREENS } from './firstScreens';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -81,8 +82,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
 
 const SPLASH = screenPath('Splash');
 
-/** The screens drawn without Ionic: the splash, and the login, the first screen of a user not signed in. */
-export const PLAIN_SCREENS: readonly ScreenState[] = ['Splash', 'Login'];
+/** The screens drawn without Ionic: those the browser may show before it has loaded. */
+export const PLAIN_SCREENS = Object.keys(FIRST_SCREENS) as ScreenState[];
 
 const metaOf = (s: ScreenState) => ({ state: s, title: screenTitle(s), ...(PLAIN_SCREENS.includes(s) ? { plain: true } : {}) });
 
