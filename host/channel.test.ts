@@ -2,7 +2,7 @@
 // and adapters, a real WebSocket, real SQLite. The bridges here carry no
 // cookie for a POST, so a call that succeeds went over the channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import type { Sandbox } from '../sandbox/server';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
@@ -11,7 +11,7 @@ import { DesktopDatabase, HostBridge, HostCallError } from '../src/platform/desk
 import { DesktopHttp, DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { jpegLike, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { backend, carryCookie, channelOpener, closeServer, fakeDist, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';
+import { backend, carryCookie, channelOpener, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
@@ -161,21 +161,17 @@ describe('the channel to a running host', () => {
 });
 
 describe('an upload over the channel', () => {
-  const secrets = resolveSecrets();
+  let run: Awaited<ReturnType<typeof hostOnSandbox>>;
   let sandbox: Sandbox;
   let host: Host;
   let settings: Settings;
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ secrets });
-    settings = sandboxSettings(sandbox.url, sandbox.sftp);
-    host = await startHost({ dataDir: tempDir('channel-sftp'), distDir: fakeDist(), settings, secrets, log: () => {} });
+    run = await hostOnSandbox('channel-sftp', resolveSecrets());
+    ({ sandbox, host, settings } = run);
   });
 
-  afterAll(async () => {
-    await host?.close();
-    await sandbox?.close();
-  });
+  afterAll(() => run?.close());
 
   it('hands the page each line of progress as it is written, then the result', async () => {
     const session = await openSession(host);

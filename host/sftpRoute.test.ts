@@ -3,14 +3,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import type { Sandbox } from '../sandbox/server';
 import { resolveSecrets, SECRET_NAMES } from '../src/core/secrets';
-import { sandboxSettings, type Settings } from '../src/core/settings';
+import type { Settings } from '../src/core/settings';
 import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
-import { startHost, type Host } from './server';
-import { carryCookie, closeServer, fakeDist, openSession, removeTempDirs, tempDir, until } from './testKit';
+import type { Host } from './server';
+import { carryCookie, closeServer, hostOnSandbox, openSession, removeTempDirs, until } from './testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;
@@ -19,18 +19,18 @@ let host: Host;
 let bridge: HostBridge;
 let sftp: DesktopSftp;
 
+let run: Awaited<ReturnType<typeof hostOnSandbox>>;
+
 beforeAll(async () => {
-  sandbox = await startSandbox({ secrets });
-  settings = sandboxSettings(sandbox.url, sandbox.sftp);
-  host = await startHost({ dataDir: tempDir('sftp'), distDir: fakeDist(), settings, secrets, log: () => {} });
+  run = await hostOnSandbox('sftp', secrets);
+  ({ sandbox, host, settings } = run);
   const session = await openSession(host);
   carryCookie(host, session.cookie);
   bridge = new HostBridge({ token: session.token, base: host.address });
   sftp = new DesktopSftp(bridge);
 });
 afterAll(async () => {
-  await host?.close();
-  await sandbox?.close();
+  await run?.close();
   removeTempDirs();
 });
 beforeEach(() => {

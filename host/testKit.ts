@@ -11,7 +11,10 @@ import path from 'node:path';
 import { raw } from '../src/testing/rawRequest';
 import { WebSocket } from 'ws';
 import type { ChannelSocket, OpenSocket } from '../src/platform/desktop/hostChannel';
-import type { Host } from './server';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import type { Secrets } from '../src/core/secrets';
+import { sandboxSettings, type Settings } from '../src/core/settings';
+import { startHost, type Host } from './server';
 
 export { raw, type RawAnswer, type RawRequest } from '../src/testing/rawRequest';
 
@@ -185,4 +188,26 @@ export function channelOpener(host: Pick<Host, 'address'>, cookie: string): { op
     return ws as unknown as ChannelSocket;
   };
   return { open, sockets, sent };
+}
+
+/** The sandbox back end and a host on it, both on loopback with the same keys, the host's data in a fresh folder. */
+export async function hostOnSandbox(label: string, secrets: Secrets): Promise<{ sandbox: Sandbox; settings: Settings; host: Host; close(): Promise<void> }> {
+  const sandbox = await startSandbox({ secrets });
+  const settings = sandboxSettings(sandbox.url, sandbox.sftp);
+  let host: Host;
+  try {
+    host = await startHost({ dataDir: tempDir(label), distDir: fakeDist(), settings, secrets, log: () => {} });
+  } catch (e) {
+    await sandbox.close();
+    throw e;
+  }
+  return {
+    sandbox,
+    settings,
+    host,
+    async close() {
+      await host.close();
+      await sandbox.close();
+    },
+  };
 }

@@ -82,10 +82,8 @@ async function boot(): Promise<void> {
   // state itself (its services hold private state and timers).
   const ctx = createAppContext(adapters.platform, adapters.settings);
 
-  // No sliding menu or fading popups for a user who asks for less motion.
-  const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-  // Ionic starts when the first screen drawn with it, a popup or the menu needs it.
-  prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated } });
+  // Ionic starts, with the app's settings for it, when the first screen drawn with it, a popup or the menu needs it.
+  prepareIonic(app);
   app.use(router);
   app.directive('input-rule', inputRule);
   app.provide(SCREEN_BUILD, adapters.build);

@@ -57,7 +57,7 @@ const app = createApp({
       ]),
     ),
 });
-prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
+prepareIonic(app);
 const desktop = createDesktopPlatform({ router, host: readHostConfig(), onShutdown: () => app.unmount() });
 // Ionic starts before its root element is made, as in the app.
 void ionic().then(() => app.mount('#app'));

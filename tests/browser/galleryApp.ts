@@ -54,7 +54,7 @@ const desktop = createDesktopPlatform({ router, host, onShutdown: () => app.unmo
 const ctx = createAppContext(desktop.platform, host.settings);
 const { files } = desktop.platform;
 
-prepareIonic({ app, config: { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false } });
+prepareIonic(app);
 app.use(router);
 app.provide(SCREEN_BUILD, desktop.build);
 provideAppContext(app, ctx);

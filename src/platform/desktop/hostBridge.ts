@@ -1,8 +1,8 @@
 // The page's side of the desktop host: its configuration, the bridge to its
 // platform calls, and the adapters start-up needs (the database, the key
-// store); the others are in hostRequests.ts. The host
-// hands the page a token in index.html; every call carries it, or the
-// channel the call travels on was opened with it.
+// store); the others are in hostRequests.ts. The host hands the page a token
+// in index.html; every call carries it, or the channel the call travels on
+// was opened with it.
 import type { Database, KeyStore, SqlResult, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';

@@ -21,6 +21,11 @@ export const NOT_JSON = 'The desktop host gave an answer that is not JSON';
 const CLOSED = 'The channel to the desktop host closed during the call';
 const UNHEARD = 'The app could not take the progress of the call';
 
+/** The error of a call the host refused, with its own text where it gave one. */
+export function refused(status: number, text: string | undefined): HostCallError {
+  return new HostCallError(text || `The desktop host answered with status ${status}`, status);
+}
+
 /** The error of a call that found no host to answer it. */
 export function unreachable(e: unknown): HostCallError {
   return new HostCallError(`The desktop host cannot be reached (${e instanceof Error ? e.name : 'network error'}). Is it still running?`, 0);
@@ -136,7 +141,7 @@ export class HostChannel {
       }
     };
     if ('line' in m) heard(m.line);
-    else if (m.status !== 200) call.settle(new HostCallError(m.error || `The desktop host answered with status ${m.status}`, m.status));
+    else if (m.status !== 200) call.settle(refused(m.status, m.error));
     else if (!('answer' in m)) call.settle(new HostCallError(NOT_JSON, 200));
     else if (heard(m.answer)) call.settle(null, m.answer);
   }

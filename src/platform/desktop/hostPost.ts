@@ -1,7 +1,7 @@
 // Platform calls as POSTs of their own, the token in a header: the way to
 // the host where the page's channel cannot be opened, and for calls too
 // large for it.
-import { CANCELLED, HostCallError, NOT_JSON, unreachable } from './hostChannel';
+import { CANCELLED, HostCallError, NOT_JSON, refused, unreachable } from './hostChannel';
 
 export interface Post {
   url: string;
@@ -81,6 +81,6 @@ async function send({ url, token, body, signal }: Post): Promise<Response> {
 
 /** The error of a refused call, with the host's own text where it gave one. */
 function refusalOf(res: Response, answer: unknown): HostCallError {
-  const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : '';
-  return new HostCallError(text || `The desktop host answered with status ${res.status}`, res.status);
+  const text = typeof answer === 'object' && answer !== null && 'error' in answer && typeof answer.error === 'string' ? answer.error : undefined;
+  return refused(res.status, text);
 }

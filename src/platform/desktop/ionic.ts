@@ -8,13 +8,17 @@ import type { Router } from 'vue-router';
 
 type IonicBase = typeof import('./ionicBase');
 
-/** How Ionic is started: on the app, with its settings (Ionic's own configuration object). */
-export interface IonicStart {
-  app: App;
-  config: Record<string, unknown>;
+/**
+ * The app's settings for Ionic: Material look, no HTML in popup texts, the
+ * back key handled by the app itself, and no sliding menu or fading popups
+ * for a user who asks for less motion.
+ */
+function ionicConfig(): Record<string, unknown> {
+  const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return { mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated };
 }
 
-let start: IonicStart | null = null;
+let start: { app: App; config: Record<string, unknown> } | null = null;
 let loading: Promise<IonicBase> | null = null;
 let loaded: IonicBase | null = null;
 
@@ -25,9 +29,9 @@ let loaded: IonicBase | null = null;
  */
 export const ionicRoot: ShallowRef<Component | null> = shallowRef(null);
 
-/** Sets how Ionic is started; called once as the app is made, before anything can load it. */
-export function prepareIonic(how: IonicStart): void {
-  start = how;
+/** Names the app Ionic starts on, with the app's settings; called once as the app is made, before anything can load it. */
+export function prepareIonic(app: App): void {
+  start = { app, config: ionicConfig() };
 }
 
 /** Ionic's base, loaded and started on first use; a failed load is tried again next time. */

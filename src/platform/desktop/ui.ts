@@ -3,17 +3,17 @@
 // the camera view (camera.ts) and the system services (system.ts). The popups
 // and the camera load with their first call.
 import type { Router } from 'vue-router';
-import type { Camera, Clock, FileStore } from '../contracts';
+import type { Camera, Clock, FileStore, Popups } from '../contracts';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopNavigation } from './navigation';
-import { loadedOnFirstCall } from './onFirstCall';
+import { loadedOnFirstCall, type MethodNames } from './onFirstCall';
 import type { DesktopPopups } from './popups';
 import { DesktopNetworkState, TelDialer, WindowSystemBrowser } from './system';
 
 /** What the app asks of the popups: the contract, and loading them ahead of their first use. */
-type UiPopups = Pick<DesktopPopups, 'alert' | 'confirm' | 'prompt' | 'showLoading' | 'hideLoading' | 'pickFromList' | 'pickDate' | 'pickTime' | 'preload'>;
+type UiPopups = Popups & Pick<DesktopPopups, 'preload'>;
 
-const POPUP_METHODS = {
+const POPUP_METHODS: MethodNames<UiPopups> = {
   alert: true,
   confirm: true,
   prompt: true,
@@ -23,7 +23,7 @@ const POPUP_METHODS = {
   pickDate: true,
   pickTime: true,
   preload: true,
-} as const;
+};
 
 export { showPlainPage } from './lifecycle';
 
