@@ -111,7 +111,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const bodies = new BodyBudget(limits);
   const secrets = options.secrets ?? SANDBOX_SECRETS;
   const crypto = new WebCryptoKeys(secrets);
-  const sftp = new NodeSftpClient({ settings, secrets });
+  const sftp = new NodeSftpClient({ settings, secrets, log });
   const api: ApiContext = { data, settings, http: client, crypto, sftp, bodies };
   const channels = new Channels(api);
   let port = 0;

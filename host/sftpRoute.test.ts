@@ -9,8 +9,8 @@ import type { Settings } from '../src/core/settings';
 import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
-import type { Host } from './server';
-import { carryCookie, closeServer, hostOnSandbox, openSession, removeTempDirs, until } from './testKit';
+import { startHost, type Host } from './server';
+import { carryCookie, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until } from './testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;
@@ -104,6 +104,30 @@ describe('an upload through the host', () => {
     const result = await gone.upload({ batch: requestBatch(settings.SftpTestHost, IMAGES) });
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/cannot be reached/);
+  });
+});
+
+describe('a document server whose host key is not the configured one', () => {
+  it('is told apart from other failures at once, and the host logs it without a secret', async () => {
+    const other = 'A'.repeat(42) + 'E';
+    const lines: string[] = [];
+    const own = await startHost({ dataDir: tempDir('sftp-key'), distDir: fakeDist(), settings: { ...settings, SftpTestHostKey: other }, secrets, log: (line) => lines.push(line) });
+    try {
+      const session = await openSession(own);
+      carryCookie(own, session.cookie);
+      const client = new DesktopSftp(new HostBridge({ token: session.token, base: own.address }));
+      const started = Date.now();
+      const result = await client.upload({ batch: requestBatch(settings.SftpTestHost, IMAGES) });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(result).toEqual({ ok: false, hostKeyRefused: true, error: `The host key of the document server ${settings.SftpTestHost} does not match SftpTestHostKey` });
+      const logged = lines.filter((line) => line.includes('could not be verified'));
+      expect(logged).toEqual([expect.stringContaining(`its host key SHA256:${sandbox.sftp.hostKey} does not match SftpTestHostKey`)]);
+      noSecretIn(lines.join('\n'));
+      expect(lines.join('\n')).not.toContain(session.token);
+      expect(sandbox.sftp.files()).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

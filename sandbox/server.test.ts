@@ -23,6 +23,7 @@ import {
 } from './testClient';
 import { SANDBOX_OTP as OTP } from './seed';
 import { QUERY_NOT_FOUND } from './queries';
+import { FORMS_CATEGORIES } from '../src/core/formsCategories';
 import { raw } from '../src/testing/rawRequest';
 import { describeSignIns, startSandbox, type Sandbox } from './server';
 import {
@@ -398,5 +399,59 @@ describe('the control routes', () => {
     expect(await faultsNow()).toHaveLength(1);
     expect((await raw(sandbox.port, { method: 'DELETE', path: '/__sandbox/faults', headers: own })).status).toBe(204);
     expect(await faultsNow()).toEqual([]);
+  });
+});
+
+describe('every service checks who calls, as the control routes do', () => {
+  const ATTACKS: [string, Record<string, string>][] = [
+    ['another Host name', { Host: 'evil.example:PORT' }],
+    ['a name rebound to 127.0.0.1', { Host: 'attacker.test:PORT' }],
+    ['an Origin of another site', { Origin: 'http://evil.example' }],
+    ['an Origin on another loopback port', { Origin: 'http://127.0.0.1:1' }],
+  ];
+  const FETCHES: [string, Record<string, string>][] = [
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a same-site fetch from another port', { 'Sec-Fetch-Site': 'same-site' }],
+  ];
+  const headersOf = (bad: Record<string, string>, extra: Record<string, string> = {}) => ({
+    Host: `127.0.0.1:${sandbox.port}`,
+    ...extra,
+    ...Object.fromEntries(Object.entries(bad).map(([k, v]) => [k, v.replace('PORT', String(sandbox.port))])),
+  });
+  const login = (headers: Record<string, string>) =>
+    raw(sandbox.port, { method: 'POST', path: LOGIN_PATH, headers: { 'Content-Type': 'text/xml', ...headers }, body: loginByMobile(ISO_USER.mobileNo) });
+  const restCall = (headers: Record<string, string>) => raw(sandbox.port, { path: '/DAPPPolicyServicingRFWS/customerInformation?data=abc', headers });
+  const page = (headers: Record<string, string>) => raw(sandbox.port, { path: FORMS_CATEGORIES[2].testPath, headers });
+  const counted = () => Object.values(sandbox.state.countByKind()).reduce((a, b) => a + b, 0);
+
+  it.each([...ATTACKS, ...FETCHES])('refuse %s on SOAP and REST: nothing reaches a service', async (_what, bad) => {
+    const before = counted();
+    const tokens = sandbox.state.tokens.size;
+    const soap = await login(headersOf(bad));
+    expect(soap.status).toBe(403);
+    expect(soap.body).not.toContain('Envelope');
+    const rest = await restCall(headersOf(bad));
+    expect(rest.status).toBe(403);
+    expect(rest.body).not.toContain('reason');
+    expect((await raw(sandbox.port, { path: '/no/such/path', headers: headersOf(bad) })).status).toBe(403);
+    expect(counted()).toBe(before);
+    expect(sandbox.state.tokens.size).toBe(tokens);
+  });
+
+  it.each(ATTACKS)('refuse %s on the information pages', async (_what, bad) => {
+    const answer = await page(headersOf(bad));
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('<h1>');
+  });
+
+  it('answer the calls of a program (no Origin), of their own pages, and a page opened from a link on another port', async () => {
+    const own = { Host: `localhost:${sandbox.port}`, Origin: `http://localhost:${sandbox.port}` };
+    expect(answerOf((await login(headersOf({}))).body, 'DistributionLoginAuthResponse').status).toBe('SUCCESS');
+    expect((await login(own)).status).toBe(200);
+    expect((await restCall(headersOf({}))).status).not.toBe(403);
+    // The app opens these pages in the browser: a navigation from its own page is same-site, never its Origin.
+    const opened = await page(headersOf({ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'navigate' }));
+    expect(opened.status).toBe(200);
+    expect(opened.body).toContain('<h1>Claims forms</h1>');
   });
 });

@@ -126,15 +126,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const target = req.url ?? '/';
     const path = target.split('?')[0];
-    if (isControlPath(path)) {
-      // Like the host: a page elsewhere (or a name rebound to loopback) must not read the log or switch faults.
-      if (!fromOwnOrigin(req, port)) {
-        req.resume();
-        send(res, 403, 'text/plain; charset=utf-8', 'Refused');
-        return;
-      }
-      return serveControl(path, req, res);
+    // Like the host: a page elsewhere (or a name rebound to loopback) must not
+    // sign in, read records, read the log or switch faults. The information
+    // pages are opened from the app's links, so a navigation to them passes.
+    if (!fromOwnOrigin(req, port, { linkedPage: isPagePath(path) })) {
+      req.resume();
+      send(res, 403, 'text/plain; charset=utf-8', 'Refused');
+      return;
     }
+    if (isControlPath(path)) return serveControl(path, req, res);
     if (isPagePath(path)) return servePage(path, req, res);
     const soap = modulesAt(path);
     if (soap.length > 0) return serveSoap(soap, req, res, path);

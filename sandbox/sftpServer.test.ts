@@ -10,6 +10,7 @@ import { raw } from '../src/testing/rawRequest';
 import { jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { CONTROL_SFTP, type ReceivedFileSeen } from './control';
 import { startSandbox, type Sandbox } from './server';
+import { MAX_FILE_BYTES } from './sftpServer';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -67,16 +68,22 @@ describe('the document server through the control routes', () => {
   });
 });
 
+/** A client of its own, signed in to the sandbox's document server, and a reading of each request's outcome. */
+async function signedInClient() {
+  const client = new ssh2.Client();
+  await new Promise<void>((resolve, reject) => {
+    client.on('ready', resolve).on('error', reject).on('connect', () => client.setNoDelay(true));
+    client.connect({ host: '127.0.0.1', port: sandbox.sftp.port, username: SANDBOX_SECRETS.SftpTestUser, password: SANDBOX_SECRETS.SftpTestPassword, hostVerifier: () => true });
+  });
+  const sftp = await new Promise<ssh2.SFTPWrapper>((resolve, reject) => client.sftp((e, s) => (e ? reject(e) : resolve(s))));
+  const outcome = (run: (cb: (e: Error | null | undefined) => void) => void) => new Promise<unknown>((resolve) => run((e) => resolve(e ? (e as { code?: unknown }).code : 'ok')));
+  return { client, sftp, outcome };
+}
+
 describe('the document server on its own', () => {
   it('keeps every path under its root, whatever a client sends, and lists what it holds', async () => {
-    const client = new ssh2.Client();
-    await new Promise<void>((resolve, reject) => {
-      client.on('ready', resolve).on('error', reject).on('connect', () => client.setNoDelay(true));
-      client.connect({ host: '127.0.0.1', port: sandbox.sftp.port, username: SANDBOX_SECRETS.SftpTestUser, password: SANDBOX_SECRETS.SftpTestPassword, hostVerifier: () => true });
-    });
+    const { client, sftp, outcome } = await signedInClient();
     try {
-      const sftp = await new Promise<ssh2.SFTPWrapper>((resolve, reject) => client.sftp((e, s) => (e ? reject(e) : resolve(s))));
-      const outcome = (run: (cb: (e: Error | null | undefined) => void) => void) => new Promise<unknown>((resolve) => run((e) => resolve(e ? (e as { code?: unknown }).code : 'ok')));
       expect(await outcome((cb) => sftp.mkdir('../outside', cb))).toBe(3);
       expect(await outcome((cb) => sftp.writeFile('../../planted.jpeg', 'x', cb))).toBe(3);
       expect(await outcome((cb) => sftp.writeFile('no-such-folder/x.jpeg', 'x', cb))).toBe(2);
@@ -86,6 +93,25 @@ describe('the document server on its own', () => {
       // Listed for someone who looks with an SFTP client of their own.
       const names = await new Promise<string[]>((resolve, reject) => sftp.readdir('.', (e, list) => (e ? reject(e) : resolve(list.map((f) => f.filename)))));
       expect(names).toEqual(['top.txt']);
+    } finally {
+      client.end();
+    }
+  });
+
+  it('keeps a file up to its bound and refuses a write past it, keeping nothing of that write', async () => {
+    const { client, sftp, outcome } = await signedInClient();
+    try {
+      const handle = await new Promise<Buffer>((resolve, reject) => sftp.open('/big.jpeg', 'w', (e, h) => (e ? reject(e) : resolve(h))));
+      const writeAt = (position: number, data: Buffer) => outcome((cb) => sftp.write(handle, data, 0, data.length, position, cb));
+      const size = () => sandbox.sftp.files().find((f) => f.path === 'big.jpeg')?.data.length;
+      // One byte far out would have the server hold everything before it.
+      expect(await writeAt(200 * 1024 * 1024, Buffer.from('x'))).toBe(4);
+      expect(await writeAt(MAX_FILE_BYTES, Buffer.from('x'))).toBe(4);
+      expect(await writeAt(MAX_FILE_BYTES - 1, Buffer.from('xy'))).toBe(4);
+      expect(size()).toBe(0);
+      expect(await writeAt(MAX_FILE_BYTES - 1, Buffer.from('z'))).toBe('ok');
+      expect(size()).toBe(MAX_FILE_BYTES);
+      expect(await outcome((cb) => sftp.close(handle, cb))).toBe('ok');
     } finally {
       client.end();
     }

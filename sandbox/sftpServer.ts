@@ -12,6 +12,13 @@ import { SFTP_UPLOAD, type Fault, type FaultSwitches } from './faults';
 const { Server, utils } = ssh2;
 const { STATUS_CODE, OPEN_MODE } = utils.sftp;
 
+/**
+ * The largest file the server keeps. A document is a photograph of a few
+ * hundred kilobytes; without a bound one small write far out would have the
+ * server hold every byte before it.
+ */
+export const MAX_FILE_BYTES = 16 * 1024 * 1024;
+
 const S_IFDIR = 0o040000;
 const S_IFREG = 0o100000;
 
@@ -101,12 +108,15 @@ class DocumentStore {
     ];
   }
 
-  write(path: string, offset: number, data: Buffer): void {
+  /** Writes into a file; false, keeping the file as it was, for a write that would take it past the bound. */
+  write(path: string, offset: number, data: Buffer): boolean {
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset + data.length > MAX_FILE_BYTES) return false;
     const old = this.files.get(path) ?? Buffer.alloc(0);
     const grown = Buffer.alloc(Math.max(old.length, offset + data.length));
     old.copy(grown);
     data.copy(grown, offset);
     this.files.set(path, grown);
+    return true;
   }
 }
 
@@ -200,7 +210,7 @@ function serveSftp(sftp: SFTPWrapper, store: DocumentStore, fault: SessionFault,
   sftp.on('WRITE', (id, handle, offset, data) => {
     const at = handleOf(handle);
     if (at === undefined) return sftp.status(id, STATUS_CODE.FAILURE, 'No such handle');
-    store.write(at, offset, data);
+    if (!store.write(at, offset, data)) return sftp.status(id, STATUS_CODE.FAILURE, `Files are kept up to ${MAX_FILE_BYTES} bytes`);
     sftp.status(id, STATUS_CODE.OK);
   });
 

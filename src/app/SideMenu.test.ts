@@ -217,13 +217,21 @@ describe('side menu: operations', () => {
 });
 
 describe('side menu: log off', () => {
-  /** A signed-in user's rows, plus an image and a query left on the phone. */
+  /** A signed-in user's rows, captured pictures of customers' documents, and a query left on the phone. */
   async function signedIn(): Promise<Frame> {
     const f = await openFrame();
     const e = f.p.database.engine;
     e.execute("INSERT INTO LoginDetails (bkEmpCode, LoggedInStatus, CodeOfConduct) VALUES ('E1', 'Success', 'Accepted')");
     e.execute("INSERT INTO PFRDetails (ApplicationNo, Appdata) VALUES ('A1', '{}')");
-    e.execute("INSERT INTO tarvex_t_appimage_details (application_no, module, tag, image_path, imageName, status, u_ts) VALUES (101, 'M', 'T', 'p', 'i.jpg', 0, 'now')");
+    e.execute("INSERT INTO tarvex_t_appimage_details (application_no, module, tag, image_path, imageName, status, u_ts) VALUES (101, 'PR', '09', 'p', 'i.jpg', 0, 'now')");
+    e.execute("INSERT INTO tarvex_t_appimage_details (application_no, module, tag, image_path, imageName, status, u_ts) VALUES (102, 'DD', '10', 'p', 'advice.jpg', 0, 'now')");
+    f.p.files.files.set('i.jpg', 'ID proof');
+    f.p.files.files.set('advice.jpg', 'bank advice');
+    // A picture the camera left behind without a row, as after a crash mid-capture.
+    f.p.files.files.set('camera-1.jpeg', 'passport');
+    f.p.files.files.set('1200456789_09_2_101500', 'address proof');
+    // Not a picture of the app's: left alone.
+    f.p.files.files.set('notes.txt', 'kept');
     e.execute("INSERT INTO QueryDetails (RequestId, state) VALUES ('Q1', 0)");
     e.execute("INSERT INTO EscalteLog (RequestId, EscalateDate) VALUES ('Q1', '23-12-2026')");
     f.p.keyStore.entries.set(TOKEN_KEY, 'session-token');
@@ -232,14 +240,16 @@ describe('side menu: log off', () => {
 
   const count = (f: Frame, table: string) => Number(f.p.database.rows(`SELECT count(*) AS n FROM ${table}`)[0].n);
 
-  it('on OK deletes the sign-in, the token and the pending requirements, keeps images and queries, and goes to Login', async () => {
+  it('on OK deletes the sign-in, the token, the pending requirements and every captured picture with its row, keeps queries, and goes to Login', async () => {
     const f = await signedIn();
     await f.menu.tap('log-off');
     expect(f.p.popups.shown).toEqual([{ kind: 'confirm', title: 'Distributor App', text: MSG_LOGOFF_CONFIRM }]);
     expect(count(f, 'LoginDetails')).toBe(0);
     expect(count(f, 'PFRDetails')).toBe(0);
     expect(f.p.keyStore.entries.has(TOKEN_KEY)).toBe(false);
-    expect([count(f, 'tarvex_t_appimage_details'), count(f, 'QueryDetails'), count(f, 'EscalteLog')]).toEqual([1, 1, 1]);
+    expect(count(f, 'tarvex_t_appimage_details')).toBe(0);
+    expect([...f.p.files.files.keys()]).toEqual(['notes.txt']);
+    expect([count(f, 'QueryDetails'), count(f, 'EscalteLog')]).toEqual([1, 1]);
     expect(f.p.navigation.history).toEqual([{ state: 'Login', rebuild: false }]);
   });
 
@@ -247,21 +257,34 @@ describe('side menu: log off', () => {
     const f = await signedIn();
     f.p.popups.confirmAnswers.push(false);
     await f.menu.tap('log-off');
-    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails')]).toEqual([1, 1]);
+    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details')]).toEqual([1, 1, 2]);
+    expect(f.p.files.files.size).toBe(5);
     expect(f.p.keyStore.entries.get(TOKEN_KEY)).toBe('session-token');
     expect(f.p.navigation.history).toEqual([]);
   });
 
-  it.each<[string, (f: Frame) => void, [number, number]]>([
-    ['the sign-in delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('LoginDetails')), [1, 1]],
-    ['the token removal', (f) => (f.p.keyStore.remove = () => Promise.reject(new Error('locked'))), [0, 1]],
-    ['the pending-requirements delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('PFRDetails')), [0, 1]],
-  ])('when %s fails it alerts and stays', async (_what, fail, [loginRows, pfrRows]) => {
+  it.each<[string, (f: Frame) => void, [number, number, number]]>([
+    ['the sign-in delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('LoginDetails')), [1, 1, 0]],
+    ['the token removal', (f) => (f.p.keyStore.remove = () => Promise.reject(new Error('locked'))), [0, 1, 0]],
+    ['the pending-requirements delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('PFRDetails')), [0, 1, 0]],
+    // Pictures go first: a row is kept for every file still there, so nothing is lost track of.
+    ['the reading of the pictures', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('SELECT') && sql.includes('appimage')), [1, 1, 2]],
+    ['the pictures\' delete', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('DELETE') && sql.includes('appimage')), [1, 1, 2]],
+    ['the listing of the files', (f) => (f.p.files.list = () => Promise.reject(new Error('unreadable'))), [1, 1, 2]],
+    [
+      'the removal of a picture',
+      (f) => {
+        const remove = f.p.files.remove.bind(f.p.files);
+        f.p.files.remove = (o) => (o.name === 'i.jpg' ? Promise.reject(new Error('busy')) : remove(o));
+      },
+      [1, 1, 2],
+    ],
+  ])('when %s fails it alerts and stays', async (_what, fail, [loginRows, pfrRows, imageRows]) => {
     const f = await signedIn();
     fail(f);
     await f.menu.tap('log-off');
     expect(f.p.popups.alerts).toEqual([MSG_LOGOFF_FAILED]);
-    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails')]).toEqual([loginRows, pfrRows]);
+    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details')]).toEqual([loginRows, pfrRows, imageRows]);
     expect(f.p.navigation.history).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 // Log off: the signed-in user leaves, from the side menu or from the code of
-// conduct. The sign-in, its token and the pending-requirements snapshot go;
-// the captured images and the raised queries stay, as they belong to the
-// phone rather than to the user.
+// conduct. The captured pictures of customers' documents (files and rows),
+// the sign-in, its token and the pending-requirements snapshot go, so the
+// next user of the phone finds none of them; the raised queries stay, as
+// they belong to the phone rather than to the user.
 import type { AppContext } from './context';
+import { forgetAllImages } from './tables/appImages';
 import { forgetSignIn } from './tables/loginDetails';
 import { deletePfrDetails } from './tables/pfrDetails';
 
@@ -13,6 +15,8 @@ export const MSG_LOGOFF_FAILED = 'Unable to logoff from App. Please contact Supp
 export async function logOff(ctx: AppContext): Promise<void> {
   if (!(await ctx.alerts.confirm(MSG_LOGOFF_CONFIRM))) return;
   try {
+    // The pictures first: should they not all go, the user is still signed in and can try again.
+    await forgetAllImages(ctx.db, ctx.platform.files);
     await forgetSignIn(ctx);
     await deletePfrDetails(ctx.db);
   } catch {

@@ -270,6 +270,18 @@ export interface SftpDocumentElement {
 export type SftpBatch = [SftpConnectionElement, ...SftpDocumentElement[]];
 
 /** Uploads one ordered batch of documents; one success or one failure. */
+/** How an upload ended. */
+export interface SftpResult {
+  ok: boolean;
+  /** Why it failed, in words that hold no secret. */
+  error?: string;
+  /**
+   * The server's host key is not the one in the settings: the server could
+   * not be verified and may be an impostor, so nothing was signed in or sent.
+   */
+  hostKeyRefused?: boolean;
+}
+
 export interface SftpClient {
   /**
    * Connects, checks the server's host key, writes every document in order
@@ -278,7 +290,7 @@ export interface SftpClient {
    * hears how many documents have been written so far, after each one (the
    * end marker, last, counts too: a batch of n images ends at n + 1).
    */
-  upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }>;
+  upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<SftpResult>;
 }
 
 // ---------------------------------------------------------------- system

@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AlertService } from '../app/alert';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
+import type { HttpAnswer, HttpClient } from '../platform/contracts';
 import { FetchHttpClient } from '../platform/node/fetchHttp';
 import { ManualClock, MemoryNetwork, MemoryPopups } from '../platform/memory';
 import { makeXml, RESPONSE_ELEMENTS, type ModuleName, type RequestRecord } from './soapBuilder';
 import { failureEnvelope } from './soapExchange';
 import { signedIn, testKeys, testSettings } from './soapTestValues';
-import { WebService, type XmlRecord } from './WebService';
+import { answerField, WebService, type XmlRecord } from './WebService';
 
 interface Hit {
   url: string;
@@ -74,13 +75,13 @@ async function ticksUntil(clock: ManualClock, condition: () => boolean): Promise
   expect(condition()).toBe(true);
 }
 
-function rig(origin: string, overrides: Partial<Settings> = {}) {
+function rig(origin: string, overrides: Partial<Settings> = {}, http: HttpClient = new FetchHttpClient()) {
   const clock = new ManualClock();
   const popups = new MemoryPopups();
   const network = new MemoryNetwork();
   const settings = testSettings({ SoapTestHost: origin, ...overrides });
   const ws = new WebService({
-    http: new FetchHttpClient(), clock, network, popups, alerts: new AlertService(popups), settings, session: signedIn(), crypto: testKeys(),
+    http, clock, network, popups, alerts: new AlertService(popups), settings, session: signedIn(), crypto: testKeys(),
   });
   const scope = new ScreenScope(clock);
   const answers: { at: number; response: XmlRecord }[] = [];
@@ -273,6 +274,32 @@ describe('WebService exchange and waiting discipline', () => {
       expect(t.clock.pending).toBe(0);
     },
   );
+
+  it('reads an answer nested 100,000 deep as the failure answer, so the screen can say so and the wait ends', async () => {
+    const deep = '<a>'.repeat(100_000) + '</a>'.repeat(100_000);
+    const { origin } = await backEnd(() => ({ status: 200, body: policyAnswer('status="FAILURE"', `<ns2:reason>${deep}</ns2:reason>`) }));
+    const t = rig(origin);
+    const shown: string[] = [];
+    const done = t.ws.ask(t.scope, { record: { APPNO: 'A1' }, module: 'distributionPolicyDetailRequest' }, (r) => void shown.push(answerField(r.reason)));
+    await ticksUntil(t.clock, () => shown.length > 0);
+    await done;
+    expect(shown).toEqual(['"Unable To Connect to Server"']);
+    expect(t.popups.loading).toBeNull();
+    expect(t.clock.pending).toBe(0);
+  });
+
+  it('still ends the wait with the failure answer when the exchange itself fails', async () => {
+    // A transport that breaks its contract: an answer whose body is not text.
+    const broken = { postXml: async () => ({ status: 200, body: 42 }) as unknown as HttpAnswer, get: async (): Promise<HttpAnswer> => ({ status: 0, body: null }) };
+    const t = rig('http://127.0.0.1:9', {}, broken);
+    const done = t.ask({ APPNO: 'A1' });
+    await ticksUntil(t.clock, () => t.answers.length > 0);
+    await done;
+    expect(t.answers.map((a) => a.response)).toEqual([FAILED]);
+    expect(t.ws.undelivered).toBe(0);
+    expect(t.popups.loading).toBeNull();
+    expect(t.clock.pending).toBe(0);
+  });
 
   it('keeps two outstanding answers apart, each for the wait that asked', async () => {
     const { origin } = await backEnd((hit) => ({ status: 200, body: policyAnswer(`status="SUCCESS" which="${/selectedParamValue="(\w+)"/.exec(hit.body)?.[1]}"`) }));

@@ -2,7 +2,7 @@
 // request builder (soapBuilder), the exchange (soapExchange), the response
 // slot (responseSlot) and the waiting discipline (soapWait).
 import { checkModuleName, type ModuleName, type RequestRecord } from './soapBuilder';
-import { exchangeResult, type ExchangeDeps } from './soapExchange';
+import { exchangeResult, failureEnvelope, type ExchangeDeps, type ExchangeResult } from './soapExchange';
 import { ResponseSlot } from './responseSlot';
 import { OpenRequests, WaitingDiscipline, type AnswerOutcome, type SoapCall, type WaitDeps } from './soapWait';
 import type { ScreenScope } from '../core/scope';
@@ -52,13 +52,16 @@ export class WebService {
    * Builds and posts one request; the receiver gets the answer text once:
    * the back end's answer after the replacements for status 200, the failure
    * envelope for any other status, no connection or a time-out (which the
-   * outcome tells apart). Resolves after the receiver has run. Throws at once
+   * outcome tells apart; also for an exchange that itself fails). Resolves
+   * after the receiver has run, rejects with what it threw. Throws at once
    * for a module outside the table.
    */
   submit(record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string): Promise<void> {
     checkModuleName(module);
     const delivered = this.open.begin();
     return exchangeResult(this.deps, record, module, responseElement)
+      // An exchange that breaks still gives its answer: no screen may wait for good.
+      .catch((): ExchangeResult => ({ text: failureEnvelope(responseElement, this.deps.settings), timedOut: false }))
       .then(({ text, timedOut }) => receiver(text, { timedOut }))
       .finally(delivered);
   }

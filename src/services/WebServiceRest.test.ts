@@ -116,6 +116,9 @@ describe('hexToBase64', () => {
   });
 });
 
+/** A JSON value nested `depth` arrays deep. */
+const nested = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
+
 describe('readRestAnswer', () => {
   const body = (b: string | null, status = 200): HttpAnswer => ({ status, body: b });
   it.each<[string, HttpAnswer, ReturnType<typeof readRestAnswer>]>([
@@ -131,8 +134,18 @@ describe('readRestAnswer', () => {
     ['a blank body', body('  \n'), { kind: 'none' }],
     ['JSON null', body('null'), { kind: 'none' }],
     ['text that is not JSON', body('<html>Bad gateway</html>', 502), { kind: 'none' }],
+    ['a record field nested 100,000 deep', body(`[{"a":${nested(100_000)}},"status=SUCCESS"]`), { kind: 'none' }],
+    ['a reason nested 100,000 deep', body(`{"reason":${nested(100_000)}}`), { kind: 'none' }],
   ])('%s', (_name, answer, expected) => {
     expect(readRestAnswer(answer)).toEqual(expected);
+  });
+
+  it('hands the prepared value on, and reads an answer its preparation cannot take as none', () => {
+    const first = (value: object): unknown => (Array.isArray(value) ? [{ a: 'prepared' }, ...value.slice(1)] : { reason: 'prepared' });
+    expect(readRestAnswer(body('[{"a":"x"},"status=SUCCESS"]'), first)).toEqual({ kind: 'records', records: [{ a: 'prepared' }] });
+    expect(readRestAnswer(body('{"reason":"x"}'), first)).toEqual({ kind: 'refused', reason: 'prepared' });
+    expect(readRestAnswer(body('null'), first)).toEqual({ kind: 'none' });
+    expect(readRestAnswer(body(`[${nested(100_000)},"status=SUCCESS"]`), (value) => JSON.parse(JSON.stringify(value)))).toEqual({ kind: 'none' });
   });
 });
 
@@ -200,6 +213,14 @@ describe('restsubmit', () => {
     expect(answers).toHaveLength(1);
     expect(t.clock.pending).toBe(0);
     expect(readRestAnswer(answers[0])).toEqual({ kind: 'none' });
+  });
+
+  it('settles a call whose answer the reader cannot take, and keeps nothing open', async () => {
+    const { origin } = await backEnd(() => ({ status: 200, body: `[{"reqNo":${nested(100_000)}},"status=SUCCESS"]` }));
+    const t = rest({}, origin);
+    expect(await t.rest.call('myRequestDetailsInfo', 'abc')).toEqual({ kind: 'none' });
+    expect(t.rest.undelivered).toBe(0);
+    expect(t.clock.pending).toBe(0);
   });
 
   it('gives no connection for a server that is not there, and stops its timer', async () => {

@@ -94,17 +94,24 @@ function asText(value: unknown): string {
  * which callers alert "Please check your internet connection"; an array
  * ending in "status=SUCCESS" gives the records before it; anything else is a
  * refusal whose `reason` is shown unchanged ('' when there is none).
+ * `prepare`, when given, rewrites a parsed array or object first (a caller's
+ * own rule for its values). An answer the reader cannot take (one nested too
+ * deep to write out, say) is "none" too: it must never leave a caller waiting.
  */
-export function readRestAnswer(answer: HttpAnswer): RestReading {
+export function readRestAnswer(answer: HttpAnswer, prepare?: (value: object) => unknown): RestReading {
   const body = answer.body;
-  if (body === null || body === undefined || body.trim() === '') return { kind: 'none' };
-  let value: unknown;
+  if (typeof body !== 'string' || body.trim() === '') return { kind: 'none' };
   try {
-    value = JSON.parse(body);
+    let value: unknown = JSON.parse(body);
+    if (value === null) return { kind: 'none' };
+    if (prepare && typeof value === 'object') value = prepare(value);
+    return readValue(value);
   } catch {
     return { kind: 'none' };
   }
-  if (value === null) return { kind: 'none' };
+}
+
+function readValue(value: unknown): RestReading {
   if (Array.isArray(value) && value.length > 0 && value[value.length - 1] === SUCCESS_MARK) {
     const records = value
       .slice(0, -1)
@@ -195,7 +202,14 @@ export class WebServiceRest {
   call(operation: RestOperation, encryptedParam: string): Promise<RestReading> {
     return new Promise((resolve, reject) => {
       try {
-        this.restsubmit(operation, encryptedParam, (answer) => resolve(readRestAnswer(answer)));
+        this.restsubmit(operation, encryptedParam, (answer) => {
+          // Settles whatever the reading throws, so no caller waits for good.
+          try {
+            resolve(readRestAnswer(answer));
+          } catch (error) {
+            reject(error);
+          }
+        });
       } catch (error) {
         reject(error);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerField, responseOf, toRecordTree, type XmlRecord } from './recordTree';
+import { answerField, MAX_DEPTH, responseOf, toRecordTree, type XmlRecord } from './recordTree';
 
 const envelope = (body: string) =>
   `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body>${body}</soapenv:Body></soapenv:Envelope>`;
@@ -85,6 +85,15 @@ describe('toRecordTree', () => {
     ['a reference to a character XML does not allow', '<r a="&#1;"/>'],
   ])('throws on text that is not well-formed: %s', (_name, text) => {
     expect(() => toRecordTree(text)).toThrow(/not well-formed/);
+  });
+
+  it('takes an answer nested as deep as MAX_DEPTH and refuses one element deeper', () => {
+    const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
+    let record: XmlRecord = toRecordTree(nested(MAX_DEPTH));
+    for (let level = 1; level < MAX_DEPTH; level++) record = record.a as XmlRecord;
+    expect(record).toEqual({ a: {} });
+    expect(() => toRecordTree(nested(MAX_DEPTH + 1))).toThrow(/nested deeper than 64/);
+    expect(() => toRecordTree(nested(100_000))).toThrow(/nested deeper than 64/);
   });
 
   it('reads past a declaration, comments and instructions, takes CDATA as text, and needs no binding for a prefix', () => {

@@ -13,6 +13,14 @@ const TEXT_FIELD = '#text';
 
 const NON_BLANK = /\S/;
 
+/**
+ * The deepest nesting of elements an answer may have. Real answers go a few
+ * levels below the response element; a tree far deeper would break whatever
+ * walks it whole (writing a field out as JSON, storing a record), so such an
+ * answer is refused as unreadable.
+ */
+export const MAX_DEPTH = 64;
+
 function localName(name: string): string {
   const colon = name.indexOf(':');
   const local = colon < 0 ? name : name.slice(colon + 1);
@@ -85,6 +93,7 @@ export function toRecordTree(text: string): XmlRecord {
   });
   parser.on('opentag', (tag) => {
     if (stack.length === 1) roots++;
+    if (stack.length > MAX_DEPTH) throw new Error(`The answer is nested deeper than ${MAX_DEPTH} elements`);
     stack.push(openElement(tag));
   });
   parser.on('text', (chunk) => {

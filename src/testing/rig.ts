@@ -21,6 +21,8 @@ export class WatchedHttp implements HttpClient {
   readonly fetched: string[] = [];
   /** When set, every SOAP request gets this body with status 200: a back end answering what the sandbox never does. */
   answer: string | null = null;
+  /** The same for every GET of the REST service. */
+  restAnswer: string | null = null;
 
   async postXml(options: { url: string; body: string; signal?: AbortSignal }): Promise<HttpAnswer> {
     this.posted.push(options.body);
@@ -30,6 +32,7 @@ export class WatchedHttp implements HttpClient {
 
   async get(options: { url: string; signal?: AbortSignal }): Promise<HttpAnswer> {
     this.fetched.push(options.url);
+    if (this.restAnswer !== null) return { status: 200, body: this.restAnswer };
     return this.watch(this.inner.get(options));
   }
 

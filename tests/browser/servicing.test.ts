@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, openPhone, signedInRun, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { shoot } from './shots';
 
 const ISO = { mobile: '9876500003' };
 const HELPLINE = '1800-209-9090/1800-103-7766';
@@ -163,5 +164,45 @@ describe('servicing requests', () => {
     await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 2 working days');
     expect(await page.getByTestId('header-PDPolReqGridDis').getAttribute('aria-expanded')).toBe('false');
     expect(stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest')).toHaveLength(sent);
+  });
+});
+
+describe('an upload to a document server that cannot be verified', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    // The host expects another key than the one the sandbox's document server shows: an impostor, as far as it can tell.
+    stack = await startStack({ settings: { SftpTestHostKey: 'A'.repeat(42) + 'E' } });
+    phone = await openPhone(stack.host.url);
+    page = phone.page;
+    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+  });
+
+  afterAll(() => closeRun({ stack, phone }));
+
+  it('says so at once, sends neither a document nor the request, and keeps the pictures', async () => {
+    await openRequest(page, '1200456789');
+    await chooseType(page, 'Change of address');
+    await page.getByTestId('request-category-new').tap();
+    await pickReceipt(page);
+    for (const index of [0, 1]) {
+      await page.getByTestId(`document-camera-${index}`).tap();
+      await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+      await page.getByTestId('camera-shutter').tap();
+      await page.getByTestId('camera').waitFor({ state: 'detached' });
+    }
+    const started = Date.now();
+    await page.getByTestId('request-submit').tap();
+    await page.getByTestId('alert').waitFor();
+    // The client knows within milliseconds; the indicator's own coming and going is all the user waits for.
+    expect(Date.now() - started).toBeLessThan(3000);
+    await shoot(page, 'upload-server-unverified');
+    await dismissAlert(page, 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.');
+    expect(stack.sandbox.sftp.files()).toEqual([]);
+    expect(stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyServiceRequest')).toEqual([]);
+    expect(fs.readdirSync(path.join(stack.dataDir, 'files'))).toHaveLength(2);
   });
 });

@@ -2,8 +2,9 @@
 // one row per picture, pointing at its file in the app's data directory.
 // Module "PR" holds the documents of a servicing request, "DD" the
 // transaction advices of the direct-debit entries. Rows live only as long as
-// one request is being prepared; every way of discarding them removes their
-// files too, so no picture is left behind without its row.
+// one request is being prepared, or until the user logs off; every way of
+// discarding them removes their files too, so no picture is left behind
+// without its row.
 import type { FileStore, SqlValue } from '../../platform/contracts';
 import type { DatabaseService } from '../database';
 
@@ -29,6 +30,7 @@ export const STATEMENTS = {
     'SELECT image_path, imageName, imageno FROM tarvex_t_appimage_details WHERE application_no = ? AND module = ? AND tag = ? AND imgtagname = ? ORDER BY rowid',
   listApplication: 'SELECT image_path, imageName, OrigImageName FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
   listRemovable: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 ORDER BY rowid',
+  listAll: 'SELECT image_path, imageName FROM tarvex_t_appimage_details ORDER BY rowid',
   listModule: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE module = ? ORDER BY rowid',
   deleteAll: 'DELETE FROM tarvex_t_appimage_details',
   deleteModule: 'DELETE FROM tarvex_t_appimage_details WHERE module = ?',
@@ -71,6 +73,15 @@ export function origImageName(applicationNo: string, code: string, number: numbe
 /** The file name of a capture: the upload name and the capture time HHmmss, no extension. */
 export function captureFileName(applicationNo: string, code: string, number: number, at: Date): string {
   return `${origImageName(applicationNo, code, number)}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+}
+
+/**
+ * Whether a file of the data directory is one of the app's pictures: a
+ * capture (named by `captureFileName`) or a copy the camera left behind
+ * ("camera-" and a unique part, on every platform).
+ */
+export function isPictureFile(name: string): boolean {
+  return /^[^_]+_[^_]+_\d+_\d{6}$/.test(name) || name.startsWith('camera-');
 }
 
 /** The `imgtagname` of direct-debit entry N. */
@@ -174,6 +185,21 @@ export async function discardAllImages(db: DatabaseService, files: FileStore): P
     files,
     images.map((i) => i.imageName),
   );
+  await db.dbOps(STATEMENTS.deleteAll);
+}
+
+/**
+ * Removes every picture of customers' documents from the phone, for a user
+ * who leaves: the files the rows name and any other picture in the data
+ * directory (a capture whose row never came, a camera copy left behind), then
+ * every row. Throws when the files cannot be listed or one cannot be
+ * removed; the rows then stay, so every file still there is still known.
+ */
+export async function forgetAllImages(db: DatabaseService, files: FileStore): Promise<void> {
+  const recorded = storedImages((await db.dbOps(STATEMENTS.listAll)).rows).map((i) => i.imageName);
+  const { names } = await files.list();
+  const pictures = new Set([...recorded.filter((name) => name !== ''), ...names.filter(isPictureFile)]);
+  await Promise.all([...pictures].map((name) => files.remove({ name })));
   await db.dbOps(STATEMENTS.deleteAll);
 }
 

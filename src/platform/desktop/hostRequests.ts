@@ -2,7 +2,7 @@
 // its keys, the files of its data directory, the SOAP and REST calls it
 // forwards and the uploads it makes. None is needed before the first screen,
 // so the platform loads this module on the first call of one of them.
-import type { EncryptionKey, FileStore, HttpAnswer, HttpClient, KeyedCrypto, SftpBatch, SftpClient, SigningKey } from '../contracts';
+import type { EncryptionKey, FileStore, HttpAnswer, HttpClient, KeyedCrypto, SftpBatch, SftpClient, SftpResult, SigningKey } from '../contracts';
 import { FILE_ROUTE } from '../../core/wire';
 import type { HostBridge } from './hostBridge';
 import { HostCallError } from './hostChannel';
@@ -97,7 +97,7 @@ export class DesktopHttp implements HttpClient {
 export class DesktopSftp implements SftpClient {
   constructor(private readonly bridge: HostBridge) {}
 
-  async upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }> {
+  async upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<SftpResult> {
     let result: unknown;
     try {
       result = await this.bridge.call('/api/sftp/upload', { batch: options.batch }, undefined, (line) => {
@@ -108,7 +108,8 @@ export class DesktopSftp implements SftpClient {
     }
     if (!isObject(result) || typeof result.ok !== 'boolean') return { ok: false, error: 'The desktop host gave no result of the upload' };
     if (result.ok) return { ok: true };
-    return { ok: false, error: typeof result.error === 'string' ? result.error : 'The upload failed' };
+    const error = typeof result.error === 'string' ? result.error : 'The upload failed';
+    return result.hostKeyRefused === true ? { ok: false, error, hostKeyRefused: true } : { ok: false, error };
   }
 }
 

@@ -142,10 +142,19 @@ describe('a batch refused before connecting', () => {
 });
 
 describe('a batch that fails on the way', () => {
-  it('fails on a host key other than the configured one, signing in nowhere', async () => {
+  it('fails on a host key other than the configured one, signing in nowhere, tells it apart and logs it without a secret', async () => {
     const other = 'A'.repeat(42) + 'E';
-    const { result, sent } = await upload(batch(), { SftpTestHostKey: other });
-    expect(result).toEqual({ ok: false, error: `The host key of the document server ${settings.SftpTestHost} does not match SftpTestHostKey` });
+    const lines: string[] = [];
+    const client = new NodeSftpClient({ settings: { ...settings, SftpTestHostKey: other }, secrets, log: (line) => lines.push(line) });
+    const sent: number[] = [];
+    const started = Date.now();
+    const result = await client.upload({ batch: batch(), onSent: (n) => sent.push(n) });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(result).toEqual({ ok: false, hostKeyRefused: true, error: `The host key of the document server ${settings.SftpTestHost} does not match SftpTestHostKey` });
+    expect(lines).toEqual([
+      `upload refused: the document server ${settings.SftpTestHost} could not be verified, its host key SHA256:${server.hostKey} does not match SftpTestHostKey (SHA256:${other})`,
+    ]);
+    for (const secret of SIGN_IN_SECRETS) expect(lines.join('\n')).not.toContain(secret);
     expect(sent).toEqual([]);
     expect(paths()).toEqual([]);
     await closed();

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import ssh2, { type ClientErrorExtensions, type SFTPWrapper } from 'ssh2';
 import type { Secrets } from '../../core/secrets';
 import type { Settings } from '../../core/settings';
-import type { SftpBatch, SftpClient } from '../contracts';
+import type { SftpBatch, SftpClient, SftpResult } from '../contracts';
 import { checkConnection, checkDocuments, SftpRefusal } from '../sftpBatch';
 
 export { SftpRefusal } from '../sftpBatch';
@@ -40,7 +40,7 @@ export interface SftpPlan {
   readonly files: readonly PlannedFile[];
 }
 
-type Result = { ok: boolean; error?: string };
+type Result = SftpResult;
 
 function targetOf(server: unknown, settings: Settings, secrets: Secrets): Target {
   const live = {
@@ -123,6 +123,8 @@ export interface NodeSftpOptions {
   settings: Settings;
   /** The sign-ins of the configured servers. */
   secrets: Secrets;
+  /** Where a server that could not be verified is noted (never a secret); nowhere when absent. */
+  log?: (line: string) => void;
 }
 
 export class NodeSftpClient implements SftpClient {
@@ -149,7 +151,8 @@ export class NodeSftpClient implements SftpClient {
     const { target, files } = plan;
     const timeoutMs = this.options.settings.RequestTimeoutMs;
     const conn = new ssh2.Client();
-    let keyRefused = false;
+    // The fingerprint of a key that did not match, once one has been offered.
+    let refusedKey: string | null = null;
     let sent = 0;
     let idle: NodeJS.Timeout | undefined;
 
@@ -182,8 +185,12 @@ export class NodeSftpClient implements SftpClient {
       // Each SFTP request waits for its answer: small packets must not wait for more to send.
       conn.on('connect', () => conn.setNoDelay(true));
       conn.on('error', (e) => {
-        if (keyRefused) fail(`The host key of the document server ${target.server} does not match ${target.keySetting}`);
-        else fail(describe(e, target));
+        if (refusedKey === null) return fail(describe(e, target));
+        // Not a network blip: someone else may answer at the server's address.
+        this.options.log?.(
+          `upload refused: the document server ${target.server} could not be verified, its host key SHA256:${refusedKey} does not match ${target.keySetting} (SHA256:${target.fingerprint})`,
+        );
+        finish({ ok: false, hostKeyRefused: true, error: `The host key of the document server ${target.server} does not match ${target.keySetting}` });
       });
       conn.on('close', () => fail(`The document server ${target.server} closed the connection after ${sent} of ${files.length} documents`));
       conn.on('ready', () => {
@@ -229,8 +236,9 @@ export class NodeSftpClient implements SftpClient {
         readyTimeout: timeoutMs,
         tryKeyboard: false,
         hostVerifier: (key: Buffer) => {
-          const matches = fingerprintOf(key) === target.fingerprint.replace(/=$/, '');
-          keyRefused = !matches;
+          const offered = fingerprintOf(key);
+          const matches = offered === target.fingerprint.replace(/=$/, '');
+          refusedKey = matches ? null : offered;
           return matches;
         },
       });

@@ -302,6 +302,16 @@ describe('refusals and no connection', () => {
     expect(s.info.blocks('customerInfo')).toEqual([]);
     expect(s.info.guaranteedLines).toEqual([]);
   });
+
+  it('every group alerts as for no connection for an answer nested too deep to read, and changes nothing', async () => {
+    const s = await onDetailsOf();
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    s.http.restAnswer = `[{"sequenceNumber":${deep},"name":${deep}},"status=SUCCESS"]`;
+    for (const group of ALL_GROUPS) await s.info.fetch(group);
+    expect(s.platform.popups.alerts).toEqual(ALL_GROUPS.map(() => OFFLINE));
+    expect(s.info.blocks('customerInfo')).toEqual([]);
+    expect(s.info.guaranteedLines).toEqual([]);
+  });
 });
 
 describe('answers that cross', () => {

@@ -291,15 +291,7 @@ function emptyAsNotAvailable(value: unknown): unknown {
 }
 
 function readGuaranteedAnswer(answer: HttpAnswer): RestReading {
-  let value: unknown;
-  try {
-    value = answer.body ? JSON.parse(answer.body) : null;
-  } catch {
-    value = null;
-  }
-  // A body that is not JSON, or JSON null, is no body; the common reading says so.
-  if (value === null || typeof value !== 'object') return readRestAnswer(answer);
-  return readRestAnswer({ status: answer.status, body: JSON.stringify(emptyAsNotAvailable(value)) });
+  return readRestAnswer(answer, emptyAsNotAvailable);
 }
 
 // ---------------------------------------------------------------- the groups

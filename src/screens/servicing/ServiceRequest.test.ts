@@ -9,7 +9,9 @@ import { insertImage } from '../../app/tables/appImages';
 import { ScreenScope } from '../../core/scope';
 import { SFTP_UPLOAD } from '../../../sandbox/faults';
 import { RecordingSftp } from '../../platform/memory';
-import type { SftpDocumentElement } from '../../platform/contracts';
+import type { SftpClient, SftpDocumentElement } from '../../platform/contracts';
+import { NodeSftpClient } from '../../platform/node/sftpClient';
+import { resolveSecrets } from '../../core/secrets';
 import { searchFor } from '../../testing/policySearch';
 import { runToEnd, type WatchedSftp } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
@@ -25,6 +27,7 @@ const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support Team';
 const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
 const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
+const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
 const MSG_OUTCOME_UNKNOWN =
   'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
 
@@ -784,6 +787,16 @@ describe('a submission that does not get through', () => {
     sandbox().faults.set(SFTP_UPLOAD, { refuse: true });
     await submit(s);
     expect(alerts(s)).toEqual([MSG_UPLOAD_FAILED]);
+    expect(s.http.posted).toEqual([]);
+    expectKept(s);
+  });
+
+  it('says the document server could not be verified when its host key is not the configured one, and sends nothing', async () => {
+    const s = await ready();
+    const impostor = new NodeSftpClient({ settings: { ...s.ctx.settings, SftpTestHostKey: 'A'.repeat(42) + 'E' }, secrets: resolveSecrets() });
+    (s.ctx.platform as { sftp: SftpClient }).sftp = impostor;
+    await submit(s);
+    expect(alerts(s)).toEqual([MSG_SERVER_UNVERIFIED]);
     expect(s.http.posted).toEqual([]);
     expectKept(s);
   });

@@ -19,7 +19,7 @@ import {
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import type { SftpBatch, SftpDocumentElement } from '../../platform/contracts';
+import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
 import { failureText, screenCalls, textOf, type AnswerOutcome, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { fieldText } from '../policy/policyRecord';
@@ -44,6 +44,8 @@ export const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support T
 export const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
 export const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 export const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
+/** The document server's host key is not the configured one: it may be an impostor, so trying again will not help. */
+export const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
 /** A request that got no answer in time may still have reached the back end. */
 export const MSG_OUTCOME_UNKNOWN =
   'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
@@ -535,10 +537,10 @@ export class ServiceRequest {
     const onSent = (sent: number) => {
       void popups.showLoading({ text: `${PLEASE_WAIT} ${Math.min(sent, total)} of ${total} images sent` }).catch(() => undefined);
     };
-    const result = await sftp.upload({ batch, onSent }).catch(() => ({ ok: false }));
+    const result: SftpResult = await sftp.upload({ batch, onSent }).catch(() => ({ ok: false }));
     await popups.hideLoading();
     if (!result.ok) {
-      this.ctx.alerts.alert(MSG_UPLOAD_FAILED);
+      this.ctx.alerts.alert(result.hostKeyRefused ? MSG_SERVER_UNVERIFIED : MSG_UPLOAD_FAILED);
       return;
     }
     await this.WebServiceRequest(record);
