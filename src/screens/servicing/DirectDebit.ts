@@ -138,11 +138,9 @@ export class DirectDebit {
   async enter(): Promise<void> {
     const { holders } = this.ctx;
     this.shown = [];
-    if (holders.Dist.GtNm() !== DIST_MARK) {
-      this.Testing = [this.freshEntry(1)];
-      return;
-    }
-    if (holders.clrField.get() === true) {
+    if (holders.Dist.GtNm() !== DIST_MARK || holders.clrField.get() === true) {
+      // Every fresh start spends the mark of a request that went through: left
+      // set, it would empty the entries on their first return from the gallery.
       this.Testing = [this.freshEntry(1)];
       holders.clrField.set(false);
       return;
