@@ -124,7 +124,10 @@ describe('direct debit', () => {
   it('opens the entry: the amount is prefilled, numbers keep digits only within their limits, the pickers set type and dates', async () => {
     await header(page, 1).tap();
     expect(await header(page, 1).getAttribute('aria-expanded')).toBe('true');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    // The due premium is edited as an amount; its "Rs." stands beside the entry.
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
+    expect(await page.getByTestId('dd-PayrAOP-1').locator('.prefix').textContent()).toBe('Rs.');
+    expect(await field(page, 'dd-PayrAOP-1').getAttribute('inputmode')).toBe('decimal');
     const placeholders = await page
       .getByTestId('group-entry-1')
       .locator('input, textarea')
@@ -148,9 +151,12 @@ describe('direct debit', () => {
     await look(page, 'a long payor name', name);
     await typeInto(page, 'dd-PayrAcc-1', '9876x5432109876543210');
     expect(await field(page, 'dd-PayrAcc-1').inputValue()).toBe('98765432109876543');
+    // One key at the end of the prefilled amount does not make it a thousand times larger.
+    await typeInto(page, 'dd-PayrAOP-1', '5');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
     await field(page, 'dd-PayrAOP-1').fill('');
-    await typeInto(page, 'dd-PayrAOP-1', '2,50,000');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000');
+    await typeInto(page, 'dd-PayrAOP-1', '2,50,000.5.25');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000.52');
 
     await page.getByTestId('dd-PayAcctype-1').tap();
     const list = page.getByTestId('list-picker');
@@ -283,7 +289,7 @@ describe('direct debit', () => {
     await toDirectDebit(page);
     await header(page, 1).tap();
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
     expect(await text(page, 'dd-count-1')).toBe('0');
     expect(await page.getByTestId('header-entry-2').count()).toBe(0);
   });
@@ -298,7 +304,7 @@ describe('direct debit', () => {
     await page.getByTestId('list-picker').waitFor({ state: 'detached' });
     await typeInto(page, 'dd-PayrAcc-1', '11112222333344');
     await field(page, 'dd-PayrAOP-1').fill('');
-    await typeInto(page, 'dd-PayrAOP-1', '250000000');
+    await typeInto(page, 'dd-PayrAOP-1', '250000000.50');
     await pickDayIn(page, 'dd-PayrDDM-1', [2025, 11, 30]);
     await takeAdvice(page, 1);
     await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
@@ -338,7 +344,7 @@ describe('direct debit', () => {
         ['accountType', 'Current Account'],
         ['accountNumber', '11112222333344'],
         ['paymentDate', ''],
-        ['paymentCredit', '250000000'],
+        ['paymentCredit', '250000000.50'],
         ['directDebtMandRec', '30-11-2025'],
         ['totalPremiumPayable', 'Rs. 250000000.00'],
       ]),
@@ -349,6 +355,6 @@ describe('direct debit', () => {
     await header(page, 1).tap();
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
     expect(await text(page, 'dd-count-1')).toBe('0');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
   });
 });

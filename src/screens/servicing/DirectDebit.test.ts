@@ -205,6 +205,32 @@ describe('saving', () => {
   });
 });
 
+describe('typing', () => {
+  it.each<[string, string, string, string]>([
+    ['the prefilled amount, untouched, keeps its "Rs. " but is edited without it', '250000000.00', DUE, '250000000.00'],
+    ['a digit after the paise changes nothing', '250000000.005', DUE, '250000000.00'],
+    ['a second decimal point changes nothing', '250000000.0.0', DUE, '250000000.00'],
+    ['a digit typed among the rupees', '2500000005.00', '2500000005.00', '2500000005.00'],
+    ['an amount with paise', '15400.5', '15400.5', '15400.5'],
+    ['separators and letters are dropped', '2,50,000 Rs', '250000', '250000'],
+    ['an amount longer than the field takes', '12345678901234.00', '1234567890123', '1234567890123'],
+    ['everything deleted', '', '', ''],
+  ])('the amount: %s', async (_case, typed, value, shown) => {
+    const s = await opened();
+    s.ctrl.typeInto(1, 'PayrAOP', typed);
+    expect(entryOf(s, 1).PayrAOP).toBe(value);
+    expect(s.ctrl.shownText(entryOf(s, 1), 'PayrAOP')).toBe(shown);
+  });
+
+  it('the other fields keep what their rules keep, within their lengths', async () => {
+    const s = await opened();
+    s.ctrl.typeInto(1, 'Ref', '12a34-56789 0123456');
+    s.ctrl.typeInto(1, 'PayrAcc', '9876x5432109876543210');
+    s.ctrl.typeInto(1, 'PayrNm', 'Lakshmi <Subrahmanyam>');
+    expect(entryOf(s, 1)).toMatchObject({ Ref: '1234567890123', PayrAcc: '98765432109876543', PayrNm: 'Lakshmi <Subrahmanyam>' });
+  });
+});
+
 describe('pickers', () => {
   it('the account type comes from the list of two, the entry\'s own marked; Cancel keeps it', async () => {
     const s = await opened();
