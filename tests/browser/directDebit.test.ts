@@ -191,8 +191,11 @@ describe('direct debit', () => {
     await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
     await header(page, 2).tap();
     expect(await field(page, 'dd-PayrAOP-2').inputValue()).toBe('');
+    // An empty amount shows its placeholder without the "Rs." of an amount, which would cut it on a narrow phone.
+    expect(await page.getByTestId('dd-PayrAOP-2').locator('.prefix').count()).toBe(0);
     expect(await text(page, 'dd-count-2')).toBe('0');
     await look(page, 'a second entry', header(page, 2));
+    await look(page, 'a second entry, its empty amount', page.getByTestId('dd-PayrAOP-2'));
   });
 
   it('photographs the transaction advice through the browser\'s camera: a second picture keeps the count at 1 and one file; Cancel changes nothing', async () => {
