@@ -44,10 +44,13 @@ async function look(page: Page, state: string, inView?: Locator): Promise<void> 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();
 
 /** Searches the lapsed policy by its application number and opens its details. */
-async function toLapsedPolicy(page: Page): Promise<void> {
+const toLapsedPolicy = (page: Page) => toPolicy(page, LAPSED);
+
+/** Searches a policy by its application number and opens its details. */
+async function toPolicy(page: Page, applicationNo: string): Promise<void> {
   await page.getByTestId('kind-APPNO').tap();
   await field(page, 'entry-APPNO').fill('');
-  await typeInto(page, 'entry-APPNO', LAPSED);
+  await typeInto(page, 'entry-APPNO', applicationNo);
   await page.getByTestId('search-button').tap();
   await page.waitForURL('**/Menu/policyDetails');
   await page.getByTestId('loading').waitFor({ state: 'detached' });
@@ -359,5 +362,58 @@ describe('direct debit', () => {
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
     expect(await text(page, 'dd-count-1')).toBe('0');
     expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
+  });
+
+  it('after a request of another type went through, a fresh visit\'s first return from the gallery shows the entry as it was', async () => {
+    // A change of contact details registered on another policy, with one picture.
+    await page.getByTestId('back-button').tap();
+    await page.getByTestId('confirm').getByTestId('alert-ok').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('menu-button').first().tap();
+    await page.getByTestId('menu-policy-enquiry').tap();
+    await page.waitForURL('**/Menu/Search');
+    await toPolicy(page, '1200456789');
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    await page.getByTestId('request-type').tap();
+    await page.getByTestId('request-types').getByRole('button', { name: 'Change of Contact details', exact: true }).tap();
+    await page.getByTestId('request-category-new').tap();
+    await page.getByTestId('request-date').tap();
+    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('request-time').tap();
+    await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('document-camera-0').tap();
+    await page.getByTestId('camera').waitFor();
+    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+    await page.getByTestId('camera-shutter').tap();
+    await page.getByTestId('camera').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 2 working days');
+
+    await page.getByTestId('menu-button').first().tap();
+    await page.getByTestId('menu-policy-enquiry').tap();
+    await page.waitForURL('**/Menu/Search');
+    await toPolicy(page, LAPSED);
+    await toDirectDebit(page);
+    await header(page, 1).tap();
+    await typeInto(page, 'dd-Ref-1', '7777888899');
+    await takeAdvice(page, 1);
+    await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
+    await page.getByTestId('dd-gallery-1').tap();
+    await page.waitForURL('**/galleryView');
+    await page.getByTestId('gallery-grid').waitFor();
+    await expect.poll(() => page.getByTestId('gallery-cell').count()).toBe(1);
+    await page.getByTestId('screen-galleryView').getByTestId('back-button').tap();
+    await page.waitForURL('**/DirectDebit');
+    await header(page, 1).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('7777888899');
+    expect(await text(page, 'dd-count-1')).toBe('1');
+    // A second picture takes the place of the first: one record, one file.
+    await page.waitForTimeout(1100);
+    await takeAdvice(page, 1);
+    await expect.poll(() => adviceFiles()).toHaveLength(1);
+    expect(await text(page, 'dd-count-1')).toBe('1');
   });
 });
