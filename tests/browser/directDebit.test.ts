@@ -43,6 +43,14 @@ async function look(page: Page, state: string, inView?: Locator): Promise<void> 
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();
 
+/** The side menu's "Policy Enquiry", then the search for a policy by its application number. */
+async function searchFromMenu(page: Page, applicationNo: string): Promise<void> {
+  await page.getByTestId('menu-button').first().tap();
+  await page.getByTestId('menu-policy-enquiry').tap();
+  await page.waitForURL('**/Menu/Search');
+  await toPolicy(page, applicationNo);
+}
+
 /** Searches the lapsed policy by its application number and opens its details. */
 const toLapsedPolicy = (page: Page) => toPolicy(page, LAPSED);
 
@@ -71,6 +79,23 @@ async function toDirectDebit(page: Page): Promise<void> {
 }
 
 const header = (page: Page, n: number) => page.getByTestId(`header-entry-${n}`);
+
+/** On the request form: the category "New", today's receipt date, the time the picker opens at, and one picture of the first document. */
+async function readyWithFirstDocument(page: Page): Promise<void> {
+  await page.getByTestId('request-category-new').tap();
+  await page.getByTestId('request-date').tap();
+  await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+  await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('request-time').tap();
+  await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
+  await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('document-camera-0').tap();
+  await page.getByTestId('camera').waitFor();
+  await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+  await page.getByTestId('camera-shutter').tap();
+  await page.getByTestId('camera').waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+}
 
 /** Takes entry N's transaction advice with the camera's shutter (Chromium's fake camera). */
 async function takeAdvice(page: Page, n: number): Promise<void> {
@@ -319,19 +344,7 @@ describe('direct debit', () => {
 
     // The request form came back with the reinstatement; its form is mandatory after 412 lapse days.
     await page.getByTestId('request-form').waitFor();
-    await page.getByTestId('request-category-new').tap();
-    await page.getByTestId('request-date').tap();
-    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('request-time').tap();
-    await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('document-camera-0').tap();
-    await page.getByTestId('camera').waitFor();
-    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
-    await page.getByTestId('camera-shutter').tap();
-    await page.getByTestId('camera').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+    await readyWithFirstDocument(page);
 
     await page.getByTestId('request-submit').tap();
     await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 5 working days');
@@ -369,33 +382,15 @@ describe('direct debit', () => {
     await page.getByTestId('back-button').tap();
     await page.getByTestId('confirm').getByTestId('alert-ok').tap();
     await page.waitForURL('**/Menu/policyDetails');
-    await page.getByTestId('menu-button').first().tap();
-    await page.getByTestId('menu-policy-enquiry').tap();
-    await page.waitForURL('**/Menu/Search');
-    await toPolicy(page, '1200456789');
+    await searchFromMenu(page, '1200456789');
     await page.getByTestId('header-PDPolReqGridDis').tap();
     await page.getByTestId('request-type').tap();
     await page.getByTestId('request-types').getByRole('button', { name: 'Change of Contact details', exact: true }).tap();
-    await page.getByTestId('request-category-new').tap();
-    await page.getByTestId('request-date').tap();
-    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('request-time').tap();
-    await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('document-camera-0').tap();
-    await page.getByTestId('camera').waitFor();
-    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
-    await page.getByTestId('camera-shutter').tap();
-    await page.getByTestId('camera').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+    await readyWithFirstDocument(page);
     await page.getByTestId('request-submit').tap();
     await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 2 working days');
 
-    await page.getByTestId('menu-button').first().tap();
-    await page.getByTestId('menu-policy-enquiry').tap();
-    await page.waitForURL('**/Menu/Search');
-    await toPolicy(page, LAPSED);
+    await searchFromMenu(page, LAPSED);
     await toDirectDebit(page);
     await header(page, 1).tap();
     await typeInto(page, 'dd-Ref-1', '7777888899');
