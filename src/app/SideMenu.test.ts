@@ -149,6 +149,20 @@ describe('side menu: operations', () => {
     expect(ctx.holders.Customer.GtNm()).toBe(1);
   });
 
+  it.each<[string, ScreenState]>([
+    ['track-query', 'Menu.TrackQuery'],
+    ['my-request', 'Menu.MyRequestPage'],
+    ['view-request', 'Menu.ViewRequest'],
+  ])('%s chosen again while its screen shows builds it afresh', async (id, state) => {
+    const { p, menu } = await openFrame();
+    await menu.tap(id);
+    await menu.tap(id);
+    expect(p.navigation.history).toEqual([
+      { state, rebuild: false },
+      { state, rebuild: true },
+    ]);
+  });
+
   it('raises a query under a title, rebuilding the screen only when the title changes', async () => {
     const { p, ctx, menu } = await openFrame();
     await menu.tap('policy-related-query');

@@ -170,8 +170,7 @@ export class SideMenu {
     this.LoadingNextPage('Menu.CustomerService');
     if (mode === 0 || mode === 1 || mode === 2) this.ctx.holders.Customer.StNm(mode);
     // The enquiry screen reads its mode when built, so a new mode needs a new screen.
-    const current = this.ctx.platform.navigation.current() === 'Menu.CustomerService';
-    await this.go('Menu.CustomerService', current);
+    await this.goAfresh('Menu.CustomerService');
   }
 
   async PolicyServiceEnquiry(): Promise<void> {
@@ -179,11 +178,11 @@ export class SideMenu {
   }
 
   async MyRequestPage(): Promise<void> {
-    await this.go('Menu.MyRequestPage');
+    await this.goAfresh('Menu.MyRequestPage');
   }
 
   async ViewRequest(): Promise<void> {
-    await this.go('Menu.ViewRequest');
+    await this.goAfresh('Menu.ViewRequest');
   }
 
   /** 0: raise a query under the given title; 1: track the queries raised. */
@@ -193,7 +192,7 @@ export class SideMenu {
     rq.showOthersOption = true;
     if (kind === 1) {
       rq.headerTitle = '';
-      await this.go('Menu.TrackQuery');
+      await this.goAfresh('Menu.TrackQuery');
       return;
     }
     rq.headerTitle = title;
@@ -243,6 +242,15 @@ export class SideMenu {
 
   async Exit(): Promise<void> {
     await exitIfConfirmed(this.ctx);
+  }
+
+  /**
+   * To a screen that starts over on every visit, also when the user chooses
+   * it while on it: the details of a query, or the last search's numbers,
+   * must not stay.
+   */
+  private async goAfresh(state: ScreenState): Promise<void> {
+    await this.go(state, this.ctx.platform.navigation.current() === state);
   }
 
   private async go(state: ScreenState, rebuild = false): Promise<void> {

@@ -6,7 +6,7 @@ const DIGITS = '0123456789';
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 // Which single characters each filtering rule keeps, written out by hand.
-const KEEPS: Record<Exclude<InputRuleName, 'capitalize'>, (ch: string) => boolean> = {
+const KEEPS: Record<Exclude<InputRuleName, 'capitalize' | 'amountOnly'>, (ch: string) => boolean> = {
   numberOnly: (ch) => DIGITS.includes(ch),
   numberOnlyHypen: (ch) => DIGITS.includes(ch) || ch === '-',
   alphaNumericOnly: (ch) => DIGITS.includes(ch) || LETTERS.includes(ch),
@@ -38,6 +38,12 @@ describe('applyInputRule', () => {
     ['alphaNumericOnlyWithSpecial', `Please call me at 9876543210, it's "urgent" (today) & soon!`, 'Please call me at 9876543210, its urgent (today)  soon!'],
     ['capitalize', 'abc pan-1 é', 'ABC PAN-1 É'],
     ['capitalize', 'straße', 'STRAßE'],
+    ['amountOnly', '15400.00', '15400.00'],
+    ['amountOnly', '15400.005', '15400.00'],
+    ['amountOnly', '2,50,000', '250000'],
+    ['amountOnly', '1.2.3', '1.23'],
+    ['amountOnly', '.5', '.5'],
+    ['amountOnly', '12a.3b4c5', '12.34'],
   ])('%j turns %j into %j', (rules, text, cleaned) => {
     expect(applyInputRules(inputRulesOf(rules), text)).toBe(cleaned);
   });
@@ -57,6 +63,21 @@ describe('applyInputRule', () => {
         fc.property(typed, (text) => {
           const once = applyInputRule(rule, text);
           expect(applyInputRule(rule, once)).toBe(once);
+        }),
+      );
+    });
+  });
+
+  describe('amountOnly', () => {
+    it('keeps digits and at most one decimal point with two digits after it, and settles after one pass', () => {
+      fc.assert(
+        fc.property(typed, (text) => {
+          const out = applyInputRule('amountOnly', text);
+          expect(out).toMatch(/^\d*(\.\d{0,2})?$/);
+          // What is kept is what was typed, in order.
+          const digitsAndPoints = Array.from(text).filter((ch) => DIGITS.includes(ch) || ch === '.').join('');
+          expect(digitsAndPoints.replace(/\./g, '').startsWith(out.replace('.', ''))).toBe(true);
+          expect(applyInputRule('amountOnly', out)).toBe(out);
         }),
       );
     });

@@ -9,6 +9,7 @@ export type InputRuleName =
   | 'alphaNumericOnly'
   | 'alphaNumericOnlyWith'
   | 'alphaNumericOnlyWithSpecial'
+  | 'amountOnly'
   | 'capitalize';
 
 /** What a field is given: one rule, or several applied in order. */
@@ -16,7 +17,7 @@ export type InputRuleBinding = InputRuleName | readonly InputRuleName[];
 
 // Everything outside a rule's set. Letters are A-Z only: accented letters are
 // outside, as the back end takes only these.
-const REMOVED: Record<Exclude<InputRuleName, 'capitalize'>, RegExp> = {
+const REMOVED: Record<Exclude<InputRuleName, 'capitalize' | 'amountOnly'>, RegExp> = {
   numberOnly: /[^0-9]/gu,
   numberOnlyHypen: /[^0-9-]/gu,
   alphaNumericOnly: /[^0-9A-Za-z]/gu,
@@ -26,8 +27,24 @@ const REMOVED: Record<Exclude<InputRuleName, 'capitalize'>, RegExp> = {
 
 const RULE_NAMES: ReadonlySet<string> = new Set<InputRuleName>([
   ...(Object.keys(REMOVED) as InputRuleName[]),
+  'amountOnly',
   'capitalize',
 ]);
+
+/** Digits after an amount's decimal point: rupees and paise. */
+const AMOUNT_DECIMALS = 2;
+
+/**
+ * An amount of money: digits, and the first decimal point with at most two
+ * digits after it. A key that would add a third decimal or a second point
+ * is dropped, so one keystroke never changes what the amount means.
+ */
+function amount(text: string): string {
+  const kept = text.replace(/[^0-9.]/gu, '');
+  const point = kept.indexOf('.');
+  if (point < 0) return kept;
+  return kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./gu, '').slice(0, AMOUNT_DECIMALS);
+}
 
 /**
  * Upper-cases every letter whose upper case is a single character. A letter
@@ -46,6 +63,7 @@ function capitalize(text: string): string {
 /** The text as the rule leaves it. */
 export function applyInputRule(rule: InputRuleName, text: string): string {
   if (rule === 'capitalize') return capitalize(text);
+  if (rule === 'amountOnly') return amount(text);
   return text.replace(REMOVED[rule], '');
 }
 

@@ -43,11 +43,22 @@ async function look(page: Page, state: string, inView?: Locator): Promise<void> 
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent())?.trim();
 
+/** The side menu's "Policy Enquiry", then the search for a policy by its application number. */
+async function searchFromMenu(page: Page, applicationNo: string): Promise<void> {
+  await page.getByTestId('menu-button').first().tap();
+  await page.getByTestId('menu-policy-enquiry').tap();
+  await page.waitForURL('**/Menu/Search');
+  await toPolicy(page, applicationNo);
+}
+
 /** Searches the lapsed policy by its application number and opens its details. */
-async function toLapsedPolicy(page: Page): Promise<void> {
+const toLapsedPolicy = (page: Page) => toPolicy(page, LAPSED);
+
+/** Searches a policy by its application number and opens its details. */
+async function toPolicy(page: Page, applicationNo: string): Promise<void> {
   await page.getByTestId('kind-APPNO').tap();
   await field(page, 'entry-APPNO').fill('');
-  await typeInto(page, 'entry-APPNO', LAPSED);
+  await typeInto(page, 'entry-APPNO', applicationNo);
   await page.getByTestId('search-button').tap();
   await page.waitForURL('**/Menu/policyDetails');
   await page.getByTestId('loading').waitFor({ state: 'detached' });
@@ -68,6 +79,23 @@ async function toDirectDebit(page: Page): Promise<void> {
 }
 
 const header = (page: Page, n: number) => page.getByTestId(`header-entry-${n}`);
+
+/** On the request form: the category "New", today's receipt date, the time the picker opens at, and one picture of the first document. */
+async function readyWithFirstDocument(page: Page): Promise<void> {
+  await page.getByTestId('request-category-new').tap();
+  await page.getByTestId('request-date').tap();
+  await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
+  await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('request-time').tap();
+  await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
+  await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+  await page.getByTestId('document-camera-0').tap();
+  await page.getByTestId('camera').waitFor();
+  await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
+  await page.getByTestId('camera-shutter').tap();
+  await page.getByTestId('camera').waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+}
 
 /** Takes entry N's transaction advice with the camera's shutter (Chromium's fake camera). */
 async function takeAdvice(page: Page, n: number): Promise<void> {
@@ -124,7 +152,10 @@ describe('direct debit', () => {
   it('opens the entry: the amount is prefilled, numbers keep digits only within their limits, the pickers set type and dates', async () => {
     await header(page, 1).tap();
     expect(await header(page, 1).getAttribute('aria-expanded')).toBe('true');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    // The due premium is edited as an amount; its "Rs." stands beside the entry.
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
+    expect(await page.getByTestId('dd-PayrAOP-1').locator('.prefix').textContent()).toBe('Rs.');
+    expect(await field(page, 'dd-PayrAOP-1').getAttribute('inputmode')).toBe('decimal');
     const placeholders = await page
       .getByTestId('group-entry-1')
       .locator('input, textarea')
@@ -148,9 +179,12 @@ describe('direct debit', () => {
     await look(page, 'a long payor name', name);
     await typeInto(page, 'dd-PayrAcc-1', '9876x5432109876543210');
     expect(await field(page, 'dd-PayrAcc-1').inputValue()).toBe('98765432109876543');
+    // One key at the end of the prefilled amount does not make it a thousand times larger.
+    await typeInto(page, 'dd-PayrAOP-1', '5');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
     await field(page, 'dd-PayrAOP-1').fill('');
-    await typeInto(page, 'dd-PayrAOP-1', '2,50,000');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000');
+    await typeInto(page, 'dd-PayrAOP-1', '2,50,000.5.25');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000.52');
 
     await page.getByTestId('dd-PayAcctype-1').tap();
     const list = page.getByTestId('list-picker');
@@ -185,8 +219,11 @@ describe('direct debit', () => {
     await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
     await header(page, 2).tap();
     expect(await field(page, 'dd-PayrAOP-2').inputValue()).toBe('');
+    // An empty amount shows its placeholder without the "Rs." of an amount, which would cut it on a narrow phone.
+    expect(await page.getByTestId('dd-PayrAOP-2').locator('.prefix').count()).toBe(0);
     expect(await text(page, 'dd-count-2')).toBe('0');
     await look(page, 'a second entry', header(page, 2));
+    await look(page, 'a second entry, its empty amount', page.getByTestId('dd-PayrAOP-2'));
   });
 
   it('photographs the transaction advice through the browser\'s camera: a second picture keeps the count at 1 and one file; Cancel changes nothing', async () => {
@@ -283,7 +320,7 @@ describe('direct debit', () => {
     await toDirectDebit(page);
     await header(page, 1).tap();
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
     expect(await text(page, 'dd-count-1')).toBe('0');
     expect(await page.getByTestId('header-entry-2').count()).toBe(0);
   });
@@ -298,7 +335,7 @@ describe('direct debit', () => {
     await page.getByTestId('list-picker').waitFor({ state: 'detached' });
     await typeInto(page, 'dd-PayrAcc-1', '11112222333344');
     await field(page, 'dd-PayrAOP-1').fill('');
-    await typeInto(page, 'dd-PayrAOP-1', '250000000');
+    await typeInto(page, 'dd-PayrAOP-1', '250000000.50');
     await pickDayIn(page, 'dd-PayrDDM-1', [2025, 11, 30]);
     await takeAdvice(page, 1);
     await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
@@ -307,19 +344,7 @@ describe('direct debit', () => {
 
     // The request form came back with the reinstatement; its form is mandatory after 412 lapse days.
     await page.getByTestId('request-form').waitFor();
-    await page.getByTestId('request-category-new').tap();
-    await page.getByTestId('request-date').tap();
-    await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('request-time').tap();
-    await page.getByTestId('time-picker').getByTestId('alert-ok').tap();
-    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
-    await page.getByTestId('document-camera-0').tap();
-    await page.getByTestId('camera').waitFor();
-    await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
-    await page.getByTestId('camera-shutter').tap();
-    await page.getByTestId('camera').waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('document-count-0').textContent()).toBe('1');
+    await readyWithFirstDocument(page);
 
     await page.getByTestId('request-submit').tap();
     await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 5 working days');
@@ -338,7 +363,7 @@ describe('direct debit', () => {
         ['accountType', 'Current Account'],
         ['accountNumber', '11112222333344'],
         ['paymentDate', ''],
-        ['paymentCredit', '250000000'],
+        ['paymentCredit', '250000000.50'],
         ['directDebtMandRec', '30-11-2025'],
         ['totalPremiumPayable', 'Rs. 250000000.00'],
       ]),
@@ -349,6 +374,41 @@ describe('direct debit', () => {
     await header(page, 1).tap();
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
     expect(await text(page, 'dd-count-1')).toBe('0');
-    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+    expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('250000000.00');
+  });
+
+  it('after a request of another type went through, a fresh visit\'s first return from the gallery shows the entry as it was', async () => {
+    // A change of contact details registered on another policy, with one picture.
+    await page.getByTestId('back-button').tap();
+    await page.getByTestId('confirm').getByTestId('alert-ok').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await searchFromMenu(page, '1200456789');
+    await page.getByTestId('header-PDPolReqGridDis').tap();
+    await page.getByTestId('request-type').tap();
+    await page.getByTestId('request-types').getByRole('button', { name: 'Change of Contact details', exact: true }).tap();
+    await readyWithFirstDocument(page);
+    await page.getByTestId('request-submit').tap();
+    await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 2 working days');
+
+    await searchFromMenu(page, LAPSED);
+    await toDirectDebit(page);
+    await header(page, 1).tap();
+    await typeInto(page, 'dd-Ref-1', '7777888899');
+    await takeAdvice(page, 1);
+    await expect.poll(() => text(page, 'dd-count-1')).toBe('1');
+    await page.getByTestId('dd-gallery-1').tap();
+    await page.waitForURL('**/galleryView');
+    await page.getByTestId('gallery-grid').waitFor();
+    await expect.poll(() => page.getByTestId('gallery-cell').count()).toBe(1);
+    await page.getByTestId('screen-galleryView').getByTestId('back-button').tap();
+    await page.waitForURL('**/DirectDebit');
+    await header(page, 1).tap();
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('7777888899');
+    expect(await text(page, 'dd-count-1')).toBe('1');
+    // A second picture takes the place of the first: one record, one file.
+    await page.waitForTimeout(1100);
+    await takeAdvice(page, 1);
+    await expect.poll(() => adviceFiles()).toHaveLength(1);
+    expect(await text(page, 'dd-count-1')).toBe('1');
   });
 });

@@ -106,7 +106,10 @@ describe('my requests and view request', () => {
     // The fields take only what they are meant for, at most ten characters.
     await typeInto(page, 'request-policyNumber', '00-123ab45678999');
     expect(await valueOf(page, 'request-policyNumber')).toBe('0012345678');
-    await typeInto(page, 'request-referenceNumber', 'SR-0001');
+    // Reference numbers begin with letters: the entry asks for the keyboard that has them, and writes them in capitals.
+    const keypads = await Promise.all(['referenceNumber', 'polAppValue', 'policyNumber', 'fromDate'].map((id) => field(page, `request-${id}`).getAttribute('inputmode')));
+    expect(keypads).toEqual(['text', 'numeric', 'numeric', 'numeric']);
+    await typeInto(page, 'request-referenceNumber', 'sr-0001');
     expect(await valueOf(page, 'request-referenceNumber')).toBe('SR0001');
     await tapSearch(page);
     await dismissAlert(page, 'Reference Number entered must be of 10 digits');
@@ -208,9 +211,17 @@ describe('my requests and view request', () => {
     await popup.locator('.details').waitFor({ state: 'detached' });
   });
 
-  it('shows the headings and no rows for a policy without requests', async () => {
-    await searchPolicy(REQUESTS_NONE_POLICY);
-    await expect.poll(() => shown(page, 'results-title').textContent()).toBe('Requests found: 0');
+  it('shows the headings and no rows for a policy without requests, and no count while the answer is on its way', async () => {
+    stack.sandbox.faults.set('myRequestDetailsInfo', { delayMs: 1500, times: 1 });
+    await shown(page, 'request-clear').tap();
+    await typeInto(page, 'request-policyNumber', REQUESTS_NONE_POLICY);
+    await tapSearch(page);
+    await shown(page, 'request-results').waitFor();
+    expect(await shown(page, 'results-title').textContent()).toBe('Searching for requests...');
+    expect(await shown(page, 'request-results').getAttribute('aria-busy')).toBe('true');
+    await look(page, 'the answer on its way', shown(page, 'request-results'));
+    await expect.poll(() => shown(page, 'results-title').textContent(), { timeout: 5000 }).toBe('Requests found: 0');
+    expect(await shown(page, 'request-results').getAttribute('aria-busy')).toBe('false');
     expect(await referenceLinks(page).count()).toBe(0);
     await look(page, 'no requests', shown(page, 'request-results'));
   });
@@ -264,6 +275,22 @@ describe('my requests and view request', () => {
     await popup.getByTestId('request-details-close').tap();
     await popup.locator('.details').waitFor({ state: 'detached' });
     await look(page, 'view request with many requests', shown(page, 'request-results'));
+  });
+
+  it('"View Request" chosen again from the side menu starts afresh: the last search\'s policy number does not go out with the next', async () => {
+    expect(await valueOf(page, 'request-policyNumber')).toBe(REQUESTS_SEVERAL.policyNumber);
+    await openRequests(page, 'view-request', 'Menu.ViewRequest');
+    for (const id of ['fromDate', 'toDate', 'referenceNumber', 'polAppValue', 'policyNumber']) expect(await valueOf(page, `request-${id}`)).toBe('');
+    expect(await shown(page, 'request-results').count()).toBe(0);
+    await typeInto(page, 'request-referenceNumber', 'sr00013001');
+    await search();
+    expect(searches().at(-1)?.params).toEqual([
+      ['polAppInd', 'A'],
+      ['referenceNumber', 'SR00013001'],
+    ]);
+    await expect.poll(() => referenceLinks(page).allTextContents()).toEqual(['SR00013001']);
+    await searchPolicy(REQUESTS_SEVERAL.policyNumber);
+    await expect.poll(() => referenceLinks(page).count()).toBe(13);
   });
 
   it('opens the details from the keyboard and closes them with Escape', async () => {

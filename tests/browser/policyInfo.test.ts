@@ -253,6 +253,17 @@ describe('additional information of a policy', () => {
     await look(page, 'info-bonus', body.getByTestId('bonus-block').first());
 
     const first = body.getByTestId('bonus-block').first();
+    // The owner's name stands as text; the next four values in read-only boxes, each named by its label.
+    const boxes = await first.locator('input').evaluateAll((els) =>
+      els.map((el) => [el.closest('label')?.querySelector('.bonus-label')?.textContent, (el as HTMLInputElement).readOnly, (el as HTMLInputElement).value]),
+    );
+    expect(boxes.map(([label, readOnly]) => [label, readOnly])).toEqual([
+      ['Policy Id:', true],
+      ['Coverage No:', true],
+      ['Declaration Date:', true],
+      ['Sequence No:', true],
+    ]);
+    expect(boxes[0][2]).toBe('0012345678');
     await first.getByTestId('record-type').selectOption({ label: 'Dividend' });
     await eventually(() => first.getByTestId('bonus-table').locator('tbody tr').count()).toBe(2);
     await look(page, 'info-guaranteed-dividend', first);

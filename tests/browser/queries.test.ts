@@ -200,6 +200,15 @@ describe('raising and tracking queries', () => {
     expect(await page.locator('[data-testid="query-row"]:visible [data-testid="query-row-status"]').first().textContent()).toBe('Closed');
   });
 
+  it('"Track your query" chosen from the side menu while a query\'s details are open shows the list afresh', async () => {
+    await openDetails(page, ids.plain);
+    await openTrackQuery(page);
+    await visible(page, 'query-list').waitFor();
+    expect(await visible(page, 'query-details').count()).toBe(0);
+    expect(await visible(page, 'back-button').count()).toBe(0);
+    expect(await page.locator('[data-testid="query-row"]:visible').count()).toBe(8);
+  });
+
   it('reopens another reverted query with a long reason, which shows without running off a small phone', async () => {
     await page.setViewportSize({ width: 320, height: 568 });
     try {

@@ -114,6 +114,21 @@ describe('servicing requests', () => {
 
     const taken = new Map(files.map((name) => [name.replace(/_\d{6}$/, '.jpeg'), fs.readFileSync(path.join(stack.dataDir, 'files', name))]));
 
+    // A picture gone from the phone: the plain alert says which, line by line, and nothing is sent.
+    const second = path.join(stack.dataDir, 'files', files[2]);
+    fs.renameSync(second, `${second}.away`);
+    await page.getByTestId('request-submit').tap();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      "Cannot found requested file\nPolicy Servicing Form A: image 2\nRetake or delete the image in its document's gallery.",
+    );
+    await checkAccessibility(page, 'the alert naming a missing picture');
+    await alert.getByTestId('alert-ok').tap();
+    await alert.waitFor({ state: 'detached' });
+    expect(stack.sandbox.sftp.files()).toEqual([]);
+    fs.renameSync(`${second}.away`, second);
+
     await page.getByTestId('request-submit').tap();
     await dismissAlert(page, 'Your request has been registered with us, status of the same will be shared within 3 working days');
     const folder = 'DP-PolicyServicing/1200456789_45';

@@ -28,7 +28,8 @@ export const STATEMENTS = {
   // Rows come back in the order they were captured.
   listGroup:
     'SELECT image_path, imageName, imageno FROM tarvex_t_appimage_details WHERE application_no = ? AND module = ? AND tag = ? AND imgtagname = ? ORDER BY rowid',
-  listApplication: 'SELECT image_path, imageName, OrigImageName FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
+  listApplication:
+    'SELECT image_path, imageName, OrigImageName, module, tag, imgtagname FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
   listRemovable: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 ORDER BY rowid',
   listAll: 'SELECT image_path, imageName FROM tarvex_t_appimage_details ORDER BY rowid',
   listModule: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE module = ? ORDER BY rowid',
@@ -154,10 +155,19 @@ export async function listGroupImages(db: DatabaseService, applicationNo: string
   return rows.map((r) => ({ ...storedImages([r])[0], imageno: Number(r.imageno) }));
 }
 
-/** Every image of an application, both modules, in capture order, with the name each is uploaded under. */
-export async function listApplicationImages(db: DatabaseService, applicationNo: string): Promise<(StoredImage & { OrigImageName: string })[]> {
+/** An image of an application: the name it is uploaded under, and the document whose gallery shows it. */
+export interface ApplicationImage extends StoredImage {
+  OrigImageName: string;
+  module: string;
+  tag: string;
+  imgtagname: string;
+}
+
+/** Every image of an application, both modules, in capture order. */
+export async function listApplicationImages(db: DatabaseService, applicationNo: string): Promise<ApplicationImage[]> {
   const { rows } = await db.dbOps(STATEMENTS.listApplication, [applicationNo]);
-  return rows.map((r) => ({ ...storedImages([r])[0], OrigImageName: String(r.OrigImageName ?? '') }));
+  const text = (value: SqlValue | undefined) => String(value ?? '');
+  return rows.map((r) => ({ ...storedImages([r])[0], OrigImageName: text(r.OrigImageName), module: text(r.module), tag: text(r.tag), imgtagname: text(r.imgtagname) }));
 }
 
 /** Deletes the records of the named images (status 0). */

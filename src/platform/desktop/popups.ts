@@ -57,13 +57,15 @@ export class DesktopPopups implements Popups {
   }
 
   async alert(options: AlertOptions): Promise<void> {
+    const lines = messageLines(options.message);
     const el = await (await overlays()).alertController.create({
       header: options.title,
       // Shown as text (Ionic's HTML messages are switched off); the app's
       // line-break marks become line breaks through white-space: pre-wrap.
-      message: messageLines(options.message).join('\n'),
+      message: lines.join('\n'),
       cssClass: 'app-alert',
-      htmlAttributes: testId('alert'),
+      // A plain alert has no title to name it: its first line does.
+      htmlAttributes: options.title ? testId('alert') : { ...testId('alert'), 'aria-label': lines[0] },
       buttons: [{ text: 'OK', role: OK_ROLE, htmlAttributes: testId('alert-ok') }],
     });
     await el.present();

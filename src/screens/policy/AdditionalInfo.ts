@@ -173,6 +173,7 @@ export const BONUS_HEADS = [
 
 /** The bonus group's members shown in read-only boxes, with their labels. */
 export const BONUS_BOXES = [
+  ['policyID', 'Policy Id:'],
   ['coverageNumber', 'Coverage No:'],
   ['declarationDate', 'Declaration Date:'],
   ['sequenceNumber', 'Sequence No:'],

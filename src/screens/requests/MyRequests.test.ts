@@ -232,6 +232,18 @@ describe('the results', () => {
     expect(ids(s)).toEqual(['SR00013001']);
   });
 
+  it('says nothing of the count while an answer is on its way, for a first search and for the next one', async () => {
+    const s = await onScreen();
+    for (const [policyNumber, found] of [[REQUESTS_NONE_POLICY, 'Requests found: 0'], [REQUESTS_TWO.policyNumber, 'Requests found: 2']]) {
+      sandbox().faults.set('myRequestDetailsInfo', { delayMs: 100, times: 1 });
+      s.ctrl.doc.policyNumber = policyNumber;
+      const out = s.ctrl.myrequestsearch();
+      expect([s.ctrl.showResults, s.ctrl.resultsTitle]).toEqual([true, 'Searching for requests...']);
+      await runToEnd(s, out);
+      expect(s.ctrl.resultsTitle).toBe(found);
+    }
+  });
+
   it('a second search before the first answer sends its own call, and the answer that comes last fills the table', async () => {
     const s = await onScreen(VIEW);
     sandbox().faults.set('myRequestDetailsInfo', { delayMs: 300, times: 1 });
@@ -241,7 +253,11 @@ describe('the results', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     s.ctrl.doc.policyNumber = REQUESTS_ONE.policyNumber;
     const second = s.ctrl.myrequestsearch();
+    // One answer read, the other still out: the count is not known yet.
+    await expect.poll(() => s.ctrl.records.length).toBe(1);
+    expect(s.ctrl.resultsTitle).toBe('Searching for requests...');
     await runToEnd(s, Promise.all([first, second]));
+    expect(s.ctrl.resultsTitle).toBe('Requests found: 2');
     // The sandbox notes each search as it answers: the slow one last.
     expect(received()).toEqual([`polAppInd=A&policyNumber=${REQUESTS_ONE.policyNumber}`, `polAppInd=A&policyNumber=${REQUESTS_TWO.policyNumber}`]);
     expect(s.http.fetched).toHaveLength(2);

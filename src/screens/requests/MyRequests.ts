@@ -8,6 +8,7 @@ import { customFilter } from '../../app/customFilter';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
 import { OFFLINE_MESSAGE } from '../../services/WebService';
+import type { RestReading } from '../../services/WebServiceRest';
 import {
   checkForm,
   DETAIL_FIELDS,
@@ -21,6 +22,9 @@ import {
 } from './requestSearch';
 
 export const REQUESTS_OPERATION = 'myRequestDetailsInfo';
+
+/** The results' heading while an answer is on its way: nothing is known of the count yet. */
+export const SEARCHING_TEXT = 'Searching for requests...';
 
 /** The earliest day the date pickers offer. */
 export const FIRST_PICKABLE_DAY = new Date(1900, 1, 1);
@@ -47,6 +51,8 @@ export class MyRequests {
   records: RequestRecord[] = [];
   /** The popup showing, or null. */
   details: RequestDetails | null = null;
+  /** Searches whose answers are still on their way. */
+  answersDue = 0;
 
   readonly config: ScreenConfig;
 
@@ -64,6 +70,11 @@ export class MyRequests {
       requestId: record.requestId ?? '',
       cells: [String(i + 1), customFilter(record.requestId), ...RESULT_COLUMNS.map(([field]) => customFilter(record[field]))],
     }));
+  }
+
+  /** The heading of the results: the count once every answer asked for is read. */
+  get resultsTitle(): string {
+    return this.answersDue > 0 ? SEARCHING_TEXT : `Requests found: ${this.records.length}`;
   }
 
   /** A tap on the From Date field. */
@@ -101,7 +112,13 @@ export class MyRequests {
   async myreqsearchres(doc: RequestForm): Promise<void> {
     const { rest, session, platform, alerts } = this.ctx;
     const text = parameterText(doc, this.config, session.BkEmpCode, platform.clock.now());
-    const reading = await rest.call(REQUESTS_OPERATION, await rest.encrypted(text));
+    let reading: RestReading;
+    this.answersDue++;
+    try {
+      reading = await rest.call(REQUESTS_OPERATION, await rest.encrypted(text));
+    } finally {
+      this.answersDue--;
+    }
     if (!this.scope.alive) return;
     if (reading.kind === 'records') {
       this.records = reading.records;

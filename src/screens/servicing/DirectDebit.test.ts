@@ -23,8 +23,8 @@ interface Screen extends SignedInRig {
 }
 
 /** Signed in, the lapsed policy searched, its details opened and the reinstatement chosen: the request form sends the user here. */
-async function onLapsedPolicy(): Promise<SignedInRig> {
-  const rig = await signedInRig(sandbox(), 'ISO');
+async function onLapsedPolicy(signedIn?: SignedInRig): Promise<SignedInRig> {
+  const rig = signedIn ?? (await signedInRig(sandbox(), 'ISO'));
   await searchFor(rig, 0, APP);
   expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
   const details = new PolicyDetails(rig.ctx, rig.scope);
@@ -205,6 +205,32 @@ describe('saving', () => {
   });
 });
 
+describe('typing', () => {
+  it.each<[string, string, string, string]>([
+    ['the prefilled amount, untouched, keeps its "Rs. " but is edited without it', '250000000.00', DUE, '250000000.00'],
+    ['a digit after the paise changes nothing', '250000000.005', DUE, '250000000.00'],
+    ['a second decimal point changes nothing', '250000000.0.0', DUE, '250000000.00'],
+    ['a digit typed among the rupees', '2500000005.00', '2500000005.00', '2500000005.00'],
+    ['an amount with paise', '15400.5', '15400.5', '15400.5'],
+    ['separators and letters are dropped', '2,50,000 Rs', '250000', '250000'],
+    ['an amount longer than the field takes', '12345678901234.00', '1234567890123', '1234567890123'],
+    ['everything deleted', '', '', ''],
+  ])('the amount: %s', async (_case, typed, value, shown) => {
+    const s = await opened();
+    s.ctrl.typeInto(1, 'PayrAOP', typed);
+    expect(entryOf(s, 1).PayrAOP).toBe(value);
+    expect(s.ctrl.shownText(entryOf(s, 1), 'PayrAOP')).toBe(shown);
+  });
+
+  it('the other fields keep what their rules keep, within their lengths', async () => {
+    const s = await opened();
+    s.ctrl.typeInto(1, 'Ref', '12a34-56789 0123456');
+    s.ctrl.typeInto(1, 'PayrAcc', '9876x5432109876543210');
+    s.ctrl.typeInto(1, 'PayrNm', 'Lakshmi <Subrahmanyam>');
+    expect(entryOf(s, 1)).toMatchObject({ Ref: '1234567890123', PayrAcc: '98765432109876543', PayrNm: 'Lakshmi <Subrahmanyam>' });
+  });
+});
+
 describe('pickers', () => {
   it('the account type comes from the list of two, the entry\'s own marked; Cancel keeps it', async () => {
     const s = await opened();
@@ -370,6 +396,44 @@ describe('the gallery and the way back', () => {
     const cleared = await visit(s);
     expect(cleared.ctrl.Testing).toEqual([fresh(1, DUE)]);
     expect(s.ctx.holders.clrField.get()).toBe(false);
+  });
+
+  it('after a request went through earlier in the run, a fresh visit spends the mark: the first return from the gallery keeps the entries', async () => {
+    // A change of contact details registered on another policy, its one document photographed and looked at in the gallery.
+    const rig = await signedInRig(sandbox(), 'ISO', { sandboxSftp: true });
+    await searchFor(rig, 0, '1200456789');
+    const earlier = new PolicyDetails(rig.ctx, rig.scope);
+    earlier.enter();
+    await earlier.request.ready;
+    const form = earlier.request;
+    await form.SetDocmentType('Change of Contact details');
+    const now = rig.platform.clock.now();
+    rig.platform.popups.dateAnswers.push(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+    rig.platform.popups.timeAnswers.push({ hours: 10, minutes: 30 });
+    await form.pickReceiptDate();
+    await form.pickReceiptTime();
+    form.setCategory('New');
+    await form.openCamera(form.ImgCaptArray[0]);
+    await form.openGallView(form.ImgCaptArray[0]);
+    await runToEnd(rig, form.PassRequest());
+    expect(rig.platform.popups.alerts.at(-1)).toBe('Your request has been registered with us, status of the same will be shared within 2 working days');
+    expect(rig.ctx.holders.clrField.get()).toBe(true);
+    expect(rig.ctx.holders.Dist.GtNm()).toBe('Menu.policyDetails');
+
+    // To the lapsed policy by the side menu's "Policy Enquiry".
+    rig.ctx.holders.ViewSet.setName('');
+    rig.platform.popups.shown.length = 0;
+    const s = await visit(await onLapsedPolicy(rig));
+    expect(s.ctrl.Testing).toEqual([fresh(1, DUE)]);
+    expect(s.ctx.holders.clrField.get()).toBe(false);
+    entryOf(s, 1).Ref = '1234567890';
+    await capture(s, 1);
+    await runToEnd(s, s.ctrl.openGallView(1));
+    const back = await visit(s);
+    expect(back.ctrl.Testing.map((e) => [e.Increment, e.Ref, e.PayrAOP, e.PayrDDC])).toEqual([[1, '1234567890', DUE, '1']]);
+    // A second picture of the entry takes the place of the first: still one record.
+    await capture(back, 1);
+    expect(ddRows(back)).toHaveLength(1);
   });
 
   it('leaving by the back arrow and confirming drops the entries and every transaction advice, records and files; the request\'s own images stay', async () => {

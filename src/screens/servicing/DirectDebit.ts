@@ -6,7 +6,7 @@
 // module "DD" in the image table and travel in the request's batch.
 import type { AppContext } from '../../app/context';
 import type { DirectDebitEntry, GalleryGroup } from '../../app/holders';
-import type { InputRuleName } from '../../app/inputRules';
+import { applyInputRule, type InputRuleName } from '../../app/inputRules';
 import type { StoredPicture } from '../../app/media';
 import {
   captureFileName,
@@ -57,6 +57,10 @@ export interface TypedFieldSpec {
   maxLength: number;
   /** The input rule of the field; none for free text. */
   rule?: InputRuleName;
+  /** The keyboard the field asks for. */
+  keypad: 'numeric' | 'decimal' | 'text';
+  /** Shown before the field, outside what the user edits. */
+  prefix?: string;
   /** A name as long as the bank writes it: the field grows to show it whole. */
   multiline?: true;
 }
@@ -70,16 +74,28 @@ export interface PickedFieldSpec {
 
 /** The fields of an entry block, top to bottom; the transaction advice comes after them. */
 export const ENTRY_FIELDS: readonly (TypedFieldSpec | PickedFieldSpec)[] = [
-  { kind: 'typed', field: 'Ref', label: 'Reference Number', placeholder: 'Enter your Reference Number', maxLength: 13, rule: 'numberOnly' },
-  { kind: 'typed', field: 'PayrNm', label: 'Payor Name as per Bank records', placeholder: 'Enter your Payor Name as per Bank records', maxLength: 100, multiline: true },
+  { kind: 'typed', field: 'Ref', label: 'Reference Number', placeholder: 'Enter your Reference Number', maxLength: 13, rule: 'numberOnly', keypad: 'numeric' },
+  { kind: 'typed', field: 'PayrNm', label: 'Payor Name as per Bank records', placeholder: 'Enter your Payor Name as per Bank records', maxLength: 100, keypad: 'text', multiline: true },
   { kind: 'picked', field: 'PayAcctype', label: 'Account Type', placeholder: 'Select Account Type ' },
-  { kind: 'typed', field: 'PayrAcc', label: 'Payor Account Number', placeholder: 'Enter your Payor Account Number', maxLength: 17, rule: 'numberOnly' },
+  { kind: 'typed', field: 'PayrAcc', label: 'Payor Account Number', placeholder: 'Enter your Payor Account Number', maxLength: 17, rule: 'numberOnly', keypad: 'numeric' },
   { kind: 'picked', field: 'PayrDOP', label: 'Date of payment', placeholder: 'DD MON YYYY' },
-  { kind: 'typed', field: 'PayrAOP', label: 'Amount of payment credit', placeholder: 'Enter your Amount of payment credit', maxLength: 13, rule: 'numberOnly' },
+  {
+    kind: 'typed',
+    field: 'PayrAOP',
+    label: 'Amount of payment credit',
+    placeholder: 'Enter your Amount of payment credit',
+    maxLength: 13,
+    rule: 'amountOnly',
+    keypad: 'decimal',
+    prefix: 'Rs.',
+  },
   { kind: 'picked', field: 'PayrDDM', label: 'Direct debit mandate received', placeholder: 'Enter your Direct debit mandate received' },
 ];
 
 export const ADVICE_LABEL = 'Capture Transaction Advice';
+
+/** The mark in front of the prefilled due premium, which the amount's entry shows beside the field. */
+export const AMOUNT_PREFIX = 'Rs. ';
 
 /** The fields whose filling makes an entry one that must be complete (the date of payment is never required). */
 const REQUIRED: readonly (keyof DirectDebitEntry)[] = ['Ref', 'PayrNm', 'PayAcctype', 'PayrAcc', 'PayrAOP', 'PayrDDM'];
@@ -138,11 +154,9 @@ export class DirectDebit {
   async enter(): Promise<void> {
     const { holders } = this.ctx;
     this.shown = [];
-    if (holders.Dist.GtNm() !== DIST_MARK) {
-      this.Testing = [this.freshEntry(1)];
-      return;
-    }
-    if (holders.clrField.get() === true) {
+    if (holders.Dist.GtNm() !== DIST_MARK || holders.clrField.get() === true) {
+      // Every fresh start spends the mark of a request that went through: left
+      // set, it would empty the entries on their first return from the gallery.
       this.Testing = [this.freshEntry(1)];
       holders.clrField.set(false);
       return;
@@ -166,6 +180,25 @@ export class DirectDebit {
 
   isShown(entry: number): boolean {
     return this.shown.includes(entry);
+  }
+
+  /** What a typed field holds for the user to edit: the amount without its "Rs. ". */
+  shownText(entry: DirectDebitEntry, field: TypedField): string {
+    const value = entry[field];
+    return field === 'PayrAOP' && value.startsWith(AMOUNT_PREFIX) ? value.slice(AMOUNT_PREFIX.length) : value;
+  }
+
+  /**
+   * Typing in a field of entry N: the text as the field's rule and length
+   * leave it. A field whose text did not change keeps its value, so an
+   * amount the user never edited goes out as it was prefilled, "Rs. " and all.
+   */
+  typeInto(entry: number, field: TypedField, text: string): void {
+    const target = this.entry(entry);
+    const spec = ENTRY_FIELDS.find((f): f is TypedFieldSpec => f.kind === 'typed' && f.field === field);
+    if (!target || !spec) return;
+    const cleaned = (spec.rule ? applyInputRule(spec.rule, text) : text).slice(0, spec.maxLength);
+    if (cleaned !== this.shownText(target, field)) target[field] = cleaned;
   }
 
   /** The account-type field: the list of the two types, the entry's own marked. */

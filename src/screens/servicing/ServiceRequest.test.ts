@@ -18,6 +18,7 @@ import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
 import { requestTypesFor, type DocumentRow } from './requestTypes';
+import { LIST_DELAY_MS, photoView } from './Gallery';
 import { CATEGORY_NEW, CATEGORY_REQUIREMENT, ServiceRequest } from './ServiceRequest';
 
 // The alerts, word for word.
@@ -741,6 +742,22 @@ describe('a submission that does not get through', () => {
     return s;
   }
 
+  /** The gallery the form just opened, built as its view builds it, its images listed. */
+  async function galleryOf(s: Screen): Promise<photoView> {
+    const gallery = new photoView(s.ctx, new ScreenScope(s.platform.clock));
+    gallery.enter();
+    await s.platform.clock.advance(LIST_DELAY_MS);
+    await expect.poll(() => gallery.loading).toBe(false);
+    return gallery;
+  }
+
+  /** As `expectKept`, with the form's second image. */
+  function expectKept3(s: Screen): void {
+    expect(imageRows(s)).toHaveLength(3);
+    expect(counts(s)).toEqual({ 'Policy Servicing Form A': '2', 'Address Proof': '1' });
+    expect(s.form.doc).toMatchObject({ getDocReque: 'Change of address', getDocType: 'New', time: '10:30' });
+  }
+
   function expectKept(s: Screen): void {
     expect(imageRows(s)).toHaveLength(2);
     expect(s.form.doc).toMatchObject({ getDocReque: 'Change of address', getDocType: 'New', time: '10:30' });
@@ -801,13 +818,66 @@ describe('a submission that does not get through', () => {
     expectKept(s);
   });
 
-  it('shows a plain alert when an image file cannot be read, uploading nothing', async () => {
+  const plainAlerts = (s: Screen) => s.platform.popups.shown.filter((p) => p.kind === 'alert');
+
+  it('names every image whose file is gone, in a plain alert, uploading nothing; deleted in its gallery and taken again, the request goes', async () => {
     const s = await ready();
-    s.platform.files.files.delete(String(imageRows(s)[1].imageName));
+    await capture(s, 'Policy Servicing Form A');
+    // The form's second image and the address proof are gone from the phone; the alert names them in the order they were taken.
+    const rows = imageRows(s);
+    const formA2 = rows.filter((r) => r.imgtagname === 'Policy Servicing Form A')[1];
+    const proof = rows.find((r) => r.imgtagname === 'Address Proof')!;
+    for (const r of [formA2, proof]) s.platform.files.files.delete(String(r.imageName));
     await submit(s);
-    expect(s.platform.popups.shown.filter((p) => p.kind === 'alert')).toEqual([{ kind: 'alert', title: '', text: MSG_FILE_NOT_FOUND }]);
+    expect(plainAlerts(s)).toEqual([
+      {
+        kind: 'alert',
+        title: '',
+        text: `${MSG_FILE_NOT_FOUND}<br>Address Proof: image 1<br>Policy Servicing Form A: image 2<br>Retake or delete the image in its document's gallery.`,
+      },
+    ]);
     expect([s.sftp.batches, s.http.posted]).toEqual([[], []]);
     expect(s.platform.popups.loading).toBeNull();
+    expectKept3(s);
+
+    // The user deletes the broken form image in its gallery and takes the proof again there.
+    await s.form.openGallView(row(s, 'Policy Servicing Form A'));
+    const gallery = await galleryOf(s);
+    gallery.itemOnLongPress(1, String(formA2.imageName));
+    await runToEnd(s, gallery.DeleteImg());
+    expect(gallery.items.map((i) => i.name)).toEqual([String(rows[0].imageName)]);
+    await s.platform.clock.advance(2000);
+    await s.form.openGallView(row(s, 'Address Proof'));
+    const proofGallery = await galleryOf(s);
+    proofGallery.open(0);
+    await proofGallery.takePic();
+    const back = await rebuilt(s);
+    expect(counts(back)).toEqual({ 'Policy Servicing Form A': '1', 'Address Proof': '1' });
+    back.platform.popups.shown.length = 0;
+    await submit(back);
+    expect(alerts(back)).toEqual([registered('3 working days')]);
+    expect(back.sftp.batches).toHaveLength(1);
+  });
+
+  it('names a missing transaction advice by its payment', async () => {
+    const s = await opened(APP.trad40);
+    await s.form.SetDocmentType('Reinstatement of policy');
+    s.ctx.holders.DirectDebit.DirectDebitSet([entry(), entry({ Increment: 2 })]);
+    for (const n of [1, 2]) {
+      await insertImage(s.ctx.db, {
+        application_no: APP.trad40, module: 'DD', tag: '10', image_path: `memory-files:///advice${n}`, imageName: `advice${n}`, u_ts: '2026-01-01 00:00:00',
+        imgtagname: `Direct Debit Module${n}`, imageno: n, OrigImageName: `${APP.trad40}_10_${n}`,
+      });
+    }
+    s.platform.files.files.set('advice1', Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64'));
+    const back = await rebuilt(s);
+    await receipt(back);
+    back.platform.popups.shown.length = 0;
+    await submit(back);
+    expect(plainAlerts(back).map((p) => p.text)).toEqual([
+      `${MSG_FILE_NOT_FOUND}<br>Transaction advice of Payment Mode 2<br>Retake or delete the image in its document's gallery.`,
+    ]);
+    expect(back.sftp.batches).toEqual([]);
   });
 
   it('asks for the connection after the upload when offline', async () => {

@@ -11,11 +11,13 @@ import {
   captureFileName,
   captureStamp,
   countDocumentImages,
+  DD_TAG_NAME,
   discardAllImages,
   insertImage,
   listApplicationImages,
   nextImageNumber,
   origImageName,
+  type ApplicationImage,
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
@@ -43,6 +45,7 @@ export const MSG_US_CLIENT = 'Client belongs to US';
 export const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support Team';
 export const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
 export const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
+export const MSG_FILE_NOT_FOUND_HINT = "Retake or delete the image in its document's gallery.";
 export const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
 /** The document server's host key is not the configured one: it may be an impostor, so trying again will not help. */
 export const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
@@ -99,6 +102,21 @@ function isRequestDoc(value: unknown): value is RequestDoc {
 export interface RequestHost {
   /** Closes the form's section. */
   closeRequestForm(): void;
+}
+
+/**
+ * "Cannot found requested file", then, a line each, where the missing images
+ * are: the document and the image's place in its gallery, or the payment
+ * whose transaction advice it is. `all` is every image of the application,
+ * in the order the galleries list them.
+ */
+export function missingFilesMessage(missing: readonly ApplicationImage[], all: readonly ApplicationImage[]): string {
+  const lines = missing.map((image) => {
+    if (image.module === 'DD') return `Transaction advice of Payment Mode ${image.imgtagname.slice(DD_TAG_NAME.length)}`;
+    const group = all.filter((i) => i.module === image.module && i.tag === image.tag && i.imgtagname === image.imgtagname);
+    return `${image.imgtagname}: image ${group.indexOf(image) + 1}`;
+  });
+  return [MSG_FILE_NOT_FOUND, ...lines, MSG_FILE_NOT_FOUND_HINT].join('<br>');
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -485,7 +503,7 @@ export class ServiceRequest {
   private async sendWithImages(record: RequestRecord): Promise<void> {
     const { db } = this.ctx;
     const { popups } = this.ctx.platform;
-    let images: Awaited<ReturnType<typeof listApplicationImages>>;
+    let images: ApplicationImage[];
     try {
       images = await listApplicationImages(db, this.applicationNo);
     } catch {
@@ -499,18 +517,18 @@ export class ServiceRequest {
     await popups.showLoading({ text: PLEASE_WAIT });
     const batch: SftpBatch = [{ Server: this.sftpServer() }];
     const eAppID = `${this.applicationNo}_${this.DocumentCode}`;
-    try {
-      // The reads run side by side; each image joins the batch as its read finishes.
-      await Promise.all(
-        images.map(async (image) => {
-          const DocData = await this.getFileContentAsBase64(image.imageName);
-          batch.push({ DocData, DocName: `${image.OrigImageName}.jpeg`, UploadFlag: 'false', eAppID, folderName: SFTP_FOLDER, hubName: '' });
-        }),
-      );
-    } catch {
+    // The reads run side by side; each image joins the batch as its read finishes.
+    const reads = await Promise.allSettled(
+      images.map(async (image) => {
+        const DocData = await this.getFileContentAsBase64(image.imageName);
+        batch.push({ DocData, DocName: `${image.OrigImageName}.jpeg`, UploadFlag: 'false', eAppID, folderName: SFTP_FOLDER, hubName: '' });
+      }),
+    );
+    const missing = images.filter((_, i) => reads[i].status === 'rejected');
+    if (missing.length > 0) {
       await popups.hideLoading();
-      // A plain system alert, without the app's title.
-      void popups.alert({ title: '', message: MSG_FILE_NOT_FOUND }).catch(() => undefined);
+      // A plain system alert, without the app's title, naming every image that is gone so the user can find it.
+      void popups.alert({ title: '', message: missingFilesMessage(missing, images) }).catch(() => undefined);
       return;
     }
     const end: SftpDocumentElement = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt', UploadFlag: 'false', eAppID, folderName: SFTP_FOLDER, hubName: '' };
