@@ -129,6 +129,26 @@ describe('WebService exchange and waiting discipline', () => {
     expect(t.clock.pending).toBe(0);
   });
 
+  it('acts on an answer that lands before its indicator is up only once the indicator is up, then hides it', async () => {
+    const { origin, hits } = await backEnd(() => ({ status: 200, body: policyAnswer('status="SUCCESS"') }));
+    const t = rig(origin);
+    const up = gate<void>();
+    const show = t.popups.showLoading.bind(t.popups);
+    t.popups.showLoading = async (o) => {
+      await up.promise;
+      await show(o);
+    };
+    const done = t.ask({ APPNO: 'A123' });
+    await until(() => hits.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.answers).toEqual([]);
+    up.open();
+    await done;
+    expect(t.answers.map((a) => a.response.status)).toEqual(['SUCCESS']);
+    expect(t.popups.loadingHistory).toEqual(['Loading...']);
+    expect(t.popups.loading).toBeNull();
+  });
+
   it.each<[string, Reply]>([
     ['status 500', { status: 500, body: policyAnswer('status="SUCCESS"') }],
     ['a dropped connection', 'drop'],

@@ -170,7 +170,10 @@ export class WaitingDiscipline {
         if (text === undefined) return;
         timer.stop();
         const response = this.readAnswer(text, element);
-        Promise.resolve()
+        // The screen acts under its indicator: one that had not finished
+        // showing would otherwise come up over the next screen and take its
+        // first touches.
+        shown
           .then(() => onAnswer(response, outcome))
           .then(
             () => release().then(resolve),
