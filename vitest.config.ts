@@ -1,5 +1,10 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+// Each browser file runs its own sandbox, host and Chromium; about two cores
+// each keeps them from starving one another on a small machine.
+const browserFilesAtOnce = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   plugins: [vue()],
@@ -20,7 +25,7 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/browser/global-setup.ts'],
-          fileParallelism: false,
+          maxWorkers: browserFilesAtOnce,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -2,6 +2,8 @@
 // replacements plus the record tree, against a bare parse of the same text.
 // Part of `npm run bench` (bench.ts).
 import { XMLParser } from 'fast-xml-parser';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { toRecordTree } from '../src/services/recordTree';
 import { applyReplacements } from '../src/services/soapExchange';
 
@@ -58,8 +60,20 @@ const timed = (run: () => unknown) => () => {
   return performance.now() - start;
 };
 
-/** One round of each side, in milliseconds: the app's conversion (replacements and record tree), and the bare parse. */
-export const conversionRounds = {
-  convert: timed(() => toRecordTree(applyReplacements(text))),
-  parse: timed(() => bare.parse(text)),
+// A collection before a round clears what the rounds before it left, so
+// that neither side pays for the other's garbage.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+const collected = (run: () => number) => () => {
+  collect();
+  return run();
 };
+
+const convert = timed(() => toRecordTree(applyReplacements(text)));
+const parse = timed(() => bare.parse(text));
+
+/** One round of each side, in milliseconds: the app's conversion (replacements and record tree), and the bare parse. */
+export const conversionRounds = { convert, parse };
+
+/** The same, each round after a full collection. */
+export const collectedConversionRounds = { convert: collected(convert), parse: collected(parse) };

@@ -20,7 +20,7 @@ import { WebSocket } from 'ws';
 import { startHost } from '../host/server';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { sandboxSettings } from '../src/core/settings';
-import { conversionRounds } from './bench-convert';
+import { collectedConversionRounds, conversionRounds } from './bench-convert';
 import { bundleSizes } from './bundleSizes';
 import { ionicElementsWhereUsed } from './ionicElements';
 
@@ -265,6 +265,8 @@ async function main(): Promise<void> {
   step('timing the conversion');
   const [conversion, parse] = await alternate(20, conversionRounds.convert, conversionRounds.parse);
   lines.push({ what: 'SOAP answer conversion, 1,000 records', app: ms(conversion), reference: ms(parse) + ' (fast-xml-parser)', ratio: conversion / parse, goal: 1 });
+  const [afterGc, parseAfterGc] = await alternate(20, collectedConversionRounds.convert, collectedConversionRounds.parse);
+  lines.push({ what: '  the same, each round after a full collection', app: ms(afterGc), reference: ms(parseAfterGc) + ' (fast-xml-parser)', ratio: afterGc / parseAfterGc, goal: 1 });
 
   step('timing the database from a page');
   const pageDist = await databasePage();

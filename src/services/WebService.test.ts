@@ -97,28 +97,23 @@ const policyAnswer = (attrs: string, rows = '') =>
 const FAILED = { reason: 'Unable To Connect to Server', errorReason: 'Unable To Connect to Server', status: 'FAILURE' };
 
 describe('WebService exchange and waiting discipline', () => {
-  it('posts the request as text/xml and picks an early answer up at the first tick', async () => {
+  it('posts the request as text/xml and handles its answer as it lands, without waiting for a tick', async () => {
     const { origin, hits } = await backEnd(() => ({ status: 200, body: policyAnswer('status="SUCCESS"', '<ns2:policyDetailRequest policyNo="P1" channel="" plan="null" status="Annulled"/>') }));
     const t = rig(origin);
-    const done = t.ask({ APPNO: 'A123' });
-    await until(() => t.ws.Respons !== '');
-    expect(t.popups.loading).toBe('Loading...');
+    await t.ask({ APPNO: 'A123' });
     expect(hits).toHaveLength(1);
     expect(hits[0]).toMatchObject({ method: 'POST', url: '/DistributionPolicyDetailWS/DistributionPolicyDetail.wsdl', contentType: 'text/xml' });
     expect(hits[0].body).toBe((await makeXml({ APPNO: 'A123' }, 'distributionPolicyDetailRequest', t.settings, signedIn(), testKeys())).xml);
-    expect(t.answers).toEqual([]);
-
-    await t.clock.advance(1000);
-    await done;
     expect(t.answers).toEqual([
-      { at: 1000, response: { status: 'SUCCESS', policyDetailRequest: { policyNo: 'P1', channel: 'NA', plan: 'NA', status: 'Annulled' } } },
+      { at: 0, response: { status: 'SUCCESS', policyDetailRequest: { policyNo: 'P1', channel: 'NA', plan: 'NA', status: 'Annulled' } } },
     ]);
     expect(t.ws.Respons).toBe('');
+    expect(t.popups.loadingHistory).toEqual(['Loading...']);
     expect(t.popups.loading).toBeNull();
     expect(t.clock.pending).toBe(0);
   });
 
-  it('handles an answer that arrives after 3.4 s at the fourth tick', async () => {
+  it('handles an answer that arrives after 3.4 s as it lands, between the third and fourth tick', async () => {
     const release = gate<{ status: number; body: string }>();
     const { origin, hits } = await backEnd(() => release.promise);
     const t = rig(origin);
@@ -126,12 +121,33 @@ describe('WebService exchange and waiting discipline', () => {
     await until(() => hits.length === 1);
     await t.clock.advance(3400);
     expect(t.answers).toEqual([]);
+    expect(t.popups.loading).toBe('Loading...');
     release.open({ status: 200, body: policyAnswer('status="SUCCESS"') });
-    await until(() => t.ws.Respons !== '');
-    await t.clock.advance(600);
     await done;
-    expect(t.answers.map((a) => a.at)).toEqual([4000]);
+    expect(t.answers.map((a) => a.at)).toEqual([3400]);
+    expect(t.ws.Respons).toBe('');
+    expect(t.popups.loading).toBeNull();
     expect(t.clock.pending).toBe(0);
+  });
+
+  it('acts on an answer that lands before its indicator is up only once the indicator is up, then hides it', async () => {
+    const { origin, hits } = await backEnd(() => ({ status: 200, body: policyAnswer('status="SUCCESS"') }));
+    const t = rig(origin);
+    const up = gate<void>();
+    const show = t.popups.showLoading.bind(t.popups);
+    t.popups.showLoading = async (o) => {
+      await up.promise;
+      await show(o);
+    };
+    const done = t.ask({ APPNO: 'A123' });
+    await until(() => hits.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.answers).toEqual([]);
+    up.open();
+    await done;
+    expect(t.answers.map((a) => a.response.status)).toEqual(['SUCCESS']);
+    expect(t.popups.loadingHistory).toEqual(['Loading...']);
+    expect(t.popups.loading).toBeNull();
   });
 
   it.each<[string, Reply]>([
@@ -162,12 +178,11 @@ describe('WebService exchange and waiting discipline', () => {
     const done = t.ask({ APPNO: 'A123' });
     await until(() => hits.length === 1);
     await t.clock.advance(4999);
-    expect(t.ws.Respons).toBe('');
+    expect(t.answers).toEqual([]);
     await t.clock.advance(1);
-    expect(t.ws.Respons).toBe(failureEnvelope('distributionPolicyDetailResponse', t.settings));
-    await t.clock.advance(1000);
     await done;
-    expect(t.answers).toEqual([{ at: 6000, response: FAILED }]);
+    expect(t.answers).toEqual([{ at: 5000, response: FAILED }]);
+    expect(t.ws.Respons).toBe('');
     expect(t.popups.loading).toBeNull();
     expect(t.clock.pending).toBe(0);
     never.open('drop');
@@ -235,17 +250,15 @@ describe('WebService exchange and waiting discipline', () => {
       expect(t.popups.loading).toBe('Searching...');
       throw new Error('database is locked');
     });
-    const failed = expect(done).rejects.toThrow('database is locked');
-    await until(() => t.ws.Respons !== '');
-    await t.clock.advance(1000);
-    await failed;
+    await expect(done).rejects.toThrow('database is locked');
     expect(t.popups.loading).toBeNull();
     expect(t.clock.pending).toBe(0);
   });
 
-  it.each(['before its answer came', 'after its answer came, before its tick'])(
+  it.each(['before its answer came'])(
     'drops the answer of a screen left %s, and never gives it to the next screen',
     async (when) => {
+      // An answer is taken as it lands, so a screen can no longer be left with its answer unread.
       const early = when.startsWith('after');
       const first = gate<{ status: number; body: string }>();
       const { origin, hits } = await backEnd((hit) => {
@@ -327,9 +340,6 @@ describe('WebService exchange and waiting discipline', () => {
     await until(() => hits.length === 1);
     expect(t.ws.undelivered).toBe(1);
     release.open({ status: 200, body: policyAnswer('status="SUCCESS"') });
-    await until(() => t.ws.Respons !== '');
-    expect(t.ws.undelivered).toBe(0);
-    await t.clock.advance(1000);
     await done;
     expect(t.ws.undelivered).toBe(0);
   });

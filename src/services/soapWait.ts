@@ -141,6 +141,7 @@ export class WaitingDiscipline {
         this.slot.drop(ticket);
         ticket.abandon();
       });
+      let look: () => void = () => undefined;
       void this.send(
         call.record,
         call.module,
@@ -148,6 +149,9 @@ export class WaitingDiscipline {
           if (scope.alive) {
             outcome.timedOut = how.timedOut;
             this.slot.put(ticket, text);
+            // The tick's own look, run as the answer lands: the second between
+            // ticks bounds the wait instead of adding to it.
+            look();
           } else {
             // The screen was left while its request was out: nobody may act on this answer.
             ticket.abandon();
@@ -160,19 +164,23 @@ export class WaitingDiscipline {
         this.indicatorOwner = ticket;
         shown = popups.showLoading({ text: call.loadingText ?? 'Loading...' }).catch(() => undefined);
       }
-      const timer = scope.every(1000, () => {
+      look = () => {
         this.slot.sweep();
         const text = this.slot.take(ticket);
         if (text === undefined) return;
         timer.stop();
         const response = this.readAnswer(text, element);
-        Promise.resolve()
+        // The screen acts under its indicator: one that had not finished
+        // showing would otherwise come up over the next screen and take its
+        // first touches.
+        shown
           .then(() => onAnswer(response, outcome))
           .then(
             () => release().then(resolve),
             (error: unknown) => release().then(() => reject(error)),
           );
-      });
+      };
+      const timer = scope.every(1000, look);
     });
   }
 

@@ -178,8 +178,10 @@ export async function dismissAlert(page: Page, message: string): Promise<void> {
   expect(await alert.locator('.alert-title').textContent()).toBe('Distributor App');
   expect(await alert.locator('.alert-message').textContent()).toBe(message);
   await checkAccessibility(page, `alert "${message}"`);
+  // This alert by its own heading: the next one may already be on its way.
+  const heading = await alert.getAttribute('aria-labelledby');
   await alert.getByTestId('alert-ok').tap();
-  await alert.waitFor({ state: 'detached' });
+  await page.locator(`[data-testid="alert"][aria-labelledby="${heading}"]`).waitFor({ state: 'detached' });
 }
 
 export async function waitForOtpPanel(page: Page): Promise<void> {

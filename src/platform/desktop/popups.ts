@@ -125,7 +125,15 @@ export class DesktopPopups implements Popups {
       return;
     }
     const showing = overlays()
-      .then((o) => o.loadingController.create({ message: options.text, backdropDismiss: false, htmlAttributes: testId('loading') }))
+      .then((o) => o.loadingController.create({
+        message: options.text,
+        backdropDismiss: false,
+        // Up and down at once, so an answer that comes quickly is not held up
+        // by the overlay's own animation; the theme lets it fade in only when
+        // the wait is long enough to be seen.
+        animated: false,
+        htmlAttributes: testId('loading'),
+      }))
       .then(async (el) => {
         await el.present();
         return el;
