@@ -87,6 +87,9 @@ describe('the phone build in a browser', () => {
     const out = execFileSync(process.execPath, [cli, 'sync', 'android'], { cwd: ROOT, env: { ...process.env, CAP_WEB_DIR: dir }, encoding: 'utf8' });
     for (const plugin of ['@capacitor-community/sqlite', '@aparajita/capacitor-secure-storage', '@capacitor/camera', 'distributor-capacitor-sftp']) expect(out).toContain(plugin);
     expect(fs.existsSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'public', 'app-settings.json'))).toBe(true);
+    // Both native halves of the app's own plugin are registered with the bridge.
+    const registered = JSON.parse(fs.readFileSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as { classpath: string }[];
+    expect(registered.map((p) => p.classpath)).toEqual(expect.arrayContaining(['com.distributorinsurer.sftp.SftpPlugin', 'com.distributorinsurer.sftp.KeyedCryptoPlugin']));
   }, 120_000);
 
   it('signs in with the OTP and reaches the search, and a reload keeps the sign-in from its own database', async () => {

@@ -11,7 +11,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { Sftp } from 'distributor-capacitor-sftp';
+import { KeyedCrypto, Sftp } from 'distributor-capacitor-sftp';
 import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Settings } from '../../core/settings';
@@ -20,7 +20,7 @@ import type { Platform } from '../contracts';
 import { TelDialer } from '../desktop/system';
 import { createDesktopUi, type DesktopUi } from '../desktop/ui';
 import type { StatementList } from '../statements';
-import { KeyStoreCrypto } from './crypto';
+import { PhoneCrypto } from './crypto';
 import { PhoneDatabase } from './database';
 import { PhoneCamera, PhoneFiles } from './files';
 import { PhoneHttp } from './http';
@@ -41,6 +41,7 @@ export const CAPACITOR_PLUGINS: PhonePlugins = {
   browser: Browser,
   splash: SplashScreen,
   sftp: Sftp,
+  crypto: KeyedCrypto,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 };
 
@@ -86,12 +87,12 @@ export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatfor
     popups: ui.popups,
     database: new PhoneDatabase(plugins.sqlite, options.statements),
     keyStore,
-    crypto: new KeyStoreCrypto(keyStore),
+    crypto: new PhoneCrypto(plugins.crypto),
     http: new PhoneHttp(plugins.http, options.settings),
     network: new PhoneNetworkState(plugins.network),
     camera: new PhoneCamera(plugins.camera, plugins.filesystem, files),
     files,
-    sftp: new PhoneSftp(plugins.sftp, keyStore, options.settings),
+    sftp: new PhoneSftp(plugins.sftp, options.settings),
     browser: new PhoneBrowser(plugins.browser),
     dialer: new TelDialer(),
     lifecycle: new PhoneLifecycle(plugins.app, ui.lifecycle),

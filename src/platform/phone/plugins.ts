@@ -11,7 +11,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { SftpPlugin } from '../../../plugins/sftp/src/definitions';
+import type { KeyedCryptoPlugin, SftpPlugin } from '../../../plugins/sftp/src/definitions';
 
 export type SqlitePlugin = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 'run' | 'query'>;
 export type KeyStorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
@@ -25,6 +25,7 @@ export type AppCalls = Pick<AppPlugin, 'exitApp' | 'addListener'>;
 export type BrowserCalls = Pick<BrowserPlugin, 'open'>;
 export type SplashCalls = Pick<SplashScreenPlugin, 'hide'>;
 export type SftpCalls = Pick<SftpPlugin, 'upload'>;
+export type KeyedCryptoCalls = Pick<KeyedCryptoPlugin, 'sign' | 'encrypt'>;
 
 /** Every plugin the phone build uses. */
 export interface PhonePlugins {
@@ -38,6 +39,17 @@ export interface PhonePlugins {
   browser: BrowserCalls;
   splash: SplashCalls;
   sftp: SftpCalls;
+  crypto: KeyedCryptoCalls;
   /** Capacitor's mapping of a device file URI to a URL the web view can load. */
   convertFileSrc(uri: string): string;
+}
+
+/**
+ * The text of a plugin's failure: its own message where it comes with one of the
+ * codes the app's native side gives (whose texts name what failed, never a
+ * secret), else the plain text given.
+ */
+export function failureText(e: unknown, codes: readonly string[], plain: string): string {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return e instanceof Error && typeof code === 'string' && codes.includes(code) ? e.message : plain;
 }
