@@ -2,6 +2,7 @@
 // navigation and popups as the desktop run), and the native side on
 // Capacitor plugins. In a browser the plugins run on their own web sides,
 // which is how the phone build is tried out without a phone.
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
@@ -27,6 +28,7 @@ import { PhoneHttp } from './http';
 import { PhoneKeyStore } from './keyStore';
 import type { PhonePlugins } from './plugins';
 import { PhoneSftp } from './sftp';
+import { PhoneUnlock } from './unlock';
 import { PhoneBrowser, PhoneLifecycle, PhoneNetworkState, SplashHidingNavigation } from './system';
 
 /** The plugins themselves. */
@@ -42,6 +44,7 @@ export const CAPACITOR_PLUGINS: PhonePlugins = {
   splash: SplashScreen,
   sftp: Sftp,
   crypto: KeyedCrypto,
+  biometric: BiometricAuth,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 };
 
@@ -88,6 +91,7 @@ export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatfor
     database: new PhoneDatabase(plugins.sqlite, options.statements),
     keyStore,
     crypto: new PhoneCrypto(plugins.crypto),
+    unlock: new PhoneUnlock(plugins.biometric),
     http: new PhoneHttp(plugins.http, options.settings),
     network: new PhoneNetworkState(plugins.network),
     camera: new PhoneCamera(plugins.camera, plugins.filesystem, files),

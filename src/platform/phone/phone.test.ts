@@ -16,6 +16,7 @@ import { PhoneHttp } from './http';
 import { PhoneKeyStore } from './keyStore';
 import type { FilesystemCalls, HttpPlugin, SqlitePlugin } from './plugins';
 import { PhoneSftp, remoteFiles } from './sftp';
+import { PhoneUnlock } from './unlock';
 import { PhoneLifecycle, PhoneNetworkState, SplashHidingNavigation } from './system';
 
 const SELECT = 'SELECT a FROM t WHERE b = ?';
@@ -277,6 +278,34 @@ describe('the phone SFTP client', () => {
     const result = await new PhoneSftp({ upload: async () => Promise.reject(thrown) }, settings).upload({ batch });
     expect(result).toEqual({ ok: false, error: text });
     expect(remoteFiles([end])).toEqual([{ path: 'DP-PolicyServicing/1200_45/END_OF_FILE.txt', data: '' }]);
+  });
+});
+
+describe('the phone device check', () => {
+  const check = (isAvailable: boolean, deviceIsSecure: boolean) => async () =>
+    ({ isAvailable, deviceIsSecure, strongBiometryIsAvailable: isAvailable, biometryType: 0, biometryTypes: [], reason: '', code: '' }) as never;
+
+  it.each([
+    ['a biometric', true, false, true],
+    ['a screen lock without a biometric', false, true, true],
+    ['neither', false, false, false],
+  ])('is available with %s', async (_case, isAvailable, deviceIsSecure, available) => {
+    expect(await new PhoneUnlock({ checkBiometry: check(isAvailable, deviceIsSecure), authenticate: vi.fn() }).available()).toEqual({ available });
+  });
+
+  it('is not available when the plugin fails', async () => {
+    expect(await new PhoneUnlock({ checkBiometry: async () => Promise.reject(new Error('no')), authenticate: vi.fn() }).available()).toEqual({ available: false });
+  });
+
+  it('asks with the reason, letting the screen lock stand in, and reads a cancel or failure as not passed', async () => {
+    const authenticate = vi.fn(async () => undefined);
+    const unlock = new PhoneUnlock({ checkBiometry: check(true, true), authenticate });
+    expect(await unlock.verify({ reason: 'Unlock' })).toEqual({ ok: true });
+    expect(authenticate).toHaveBeenCalledWith(expect.objectContaining({ reason: 'Unlock', allowDeviceCredential: true }));
+    for (const error of [Object.assign(new Error('User cancelled'), { code: 'userCancel' }), new Error('Authentication failed')]) {
+      authenticate.mockRejectedValueOnce(error);
+      expect(await unlock.verify({ reason: 'Unlock' })).toEqual({ ok: false });
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // definitions. The adapters take these objects in their constructors, so a
 // test hands them an object of the same shape, and only index.ts imports the
 // plugins themselves.
+import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { AppPlugin } from '@capacitor/app';
@@ -25,6 +26,7 @@ export type AppCalls = Pick<AppPlugin, 'exitApp' | 'addListener'>;
 export type BrowserCalls = Pick<BrowserPlugin, 'open'>;
 export type SplashCalls = Pick<SplashScreenPlugin, 'hide'>;
 export type SftpCalls = Pick<SftpPlugin, 'upload'>;
+export type BiometricCalls = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
 export type KeyedCryptoCalls = Pick<KeyedCryptoPlugin, 'sign' | 'encrypt'>;
 
 /** Every plugin the phone build uses. */
@@ -40,6 +42,7 @@ export interface PhonePlugins {
   splash: SplashCalls;
   sftp: SftpCalls;
   crypto: KeyedCryptoCalls;
+  biometric: BiometricCalls;
   /** Capacitor's mapping of a device file URI to a URL the web view can load. */
   convertFileSrc(uri: string): string;
 }
