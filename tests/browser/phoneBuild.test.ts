@@ -16,6 +16,7 @@ import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../../src/core/wire';
+import { UNLOCK_REASON } from '../../src/app/startup';
 import { checkAccessibility, openPhone, pathOf, signInByMobile, type Phone } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -102,5 +103,42 @@ describe('the phone build in a browser', () => {
     await page.reload();
     await page.waitForURL('**/Menu/Search');
     expect(pathOf(page)).toBe('/Menu/Search');
+    // The screen itself is drawn again, not only its address kept.
+    await page.getByRole('heading', { level: 1 }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('body').innerText()).not.toContain('could not start');
+  }, 90_000);
+
+  it('opens the stored sign-in only once the device check passes; a cancel leaves login with the sign-in kept', async () => {
+    const { page } = phone!;
+    // The biometric plugin's web side simulates a device with an enrolled fingerprint
+    // and asks by a confirm dialog. Its simulated device lives in the page, so it is
+    // set up again at each load, as the plugin registers and before start-up asks it.
+    await page.addInitScript(`
+      const setUp = setInterval(() => {
+        const plugin = window.Capacitor && window.Capacitor.Plugins && window.Capacitor.Plugins.BiometricAuthNative;
+        if (!plugin) return;
+        clearInterval(setUp);
+        // One after the other: the plugin's first calls, made together, could each make a web side of their own.
+        plugin.setBiometryType(3).then(() => plugin.setBiometryIsEnrolled(true));
+      }, 0);
+    `);
+    const asked: string[] = [];
+    const answer = (accept: boolean) =>
+      page.once('dialog', (d) => {
+        asked.push(d.message());
+        void (accept ? d.accept() : d.dismiss());
+      });
+
+    answer(false);
+    await page.reload();
+    await page.waitForURL('**/Login');
+    expect(asked).toEqual([UNLOCK_REASON]);
+    expect(await checkAccessibility(page, 'phone build: login after a cancelled unlock')).toEqual([]);
+
+    // The stored sign-in was kept: the next start, unlocked, opens it.
+    answer(true);
+    await page.reload();
+    await page.waitForURL('**/Menu/Search');
+    expect(asked).toEqual([UNLOCK_REASON, UNLOCK_REASON]);
   }, 90_000);
 });
