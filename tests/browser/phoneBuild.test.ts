@@ -17,7 +17,9 @@ import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../../src/core/wire';
 import { UNLOCK_REASON } from '../../src/app/startup';
-import { checkAccessibility, openPhone, pathOf, signInByMobile, type Phone } from './harness';
+import { SANDBOX_SECRETS } from '../../src/core/secrets';
+import { checkAccessibility, dismissAlert, openPhone, pathOf, signInByMobile, typeInto, type Phone } from './harness';
+import { openDetails, openRaiseQuery, openTrackQuery, raiseQuery, visible } from './queryJourney';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
@@ -141,4 +143,32 @@ describe('the phone build in a browser', () => {
     await page.waitForURL('**/Menu/Search');
     expect(asked).toEqual([UNLOCK_REASON, UNLOCK_REASON]);
   }, 90_000);
+
+  it("goes on to a policy's details and a raised query, whose details are asked with a checksum the plugin signs under the key provisioned", async () => {
+    const { page } = phone!;
+    await page.getByTestId('kind-APPNO').tap();
+    await typeInto(page, 'entry-APPNO', '1200456789');
+    await page.getByTestId('search-button').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    expect(await checkAccessibility(page, 'phone build: policy details')).toEqual([]);
+
+    await openRaiseQuery(page);
+    const id = await raiseQuery(page, 'Phone pack query');
+    await openTrackQuery(page);
+
+    // Not provisioned yet: the plugin has no key to sign with, and the screen says it could not ask.
+    await visible(page, `query-open-${id}`).tap();
+    await dismissAlert(page, '"Unable To Connect to Server"');
+
+    // Provisioned as a phone is, under the names the README gives, in the key store the plugin reads.
+    await page.evaluate(
+      ([signing, encryption]) => {
+        localStorage.setItem('capacitor-storage_CimsChecksumKey', signing);
+        localStorage.setItem('capacitor-storage_RestParamKey', encryption);
+      },
+      [SANDBOX_SECRETS.CimsChecksumKey, SANDBOX_SECRETS.RestParamKey],
+    );
+    await openDetails(page, id);
+    expect(await checkAccessibility(page, 'phone build: query details')).toEqual([]);
+  }, 120_000);
 });
