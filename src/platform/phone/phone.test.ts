@@ -95,6 +95,13 @@ describe('the phone key store and keyed crypto', () => {
     expect(await store.get({ key: 'DistAppSessionToken' })).toEqual({ value: 't' });
   });
 
+  it.each(['CimsChecksumKey', 'RestParamKey', 'SftpLiveUser', 'SftpLivePassword', 'SftpTestUser', 'SftpTestPassword'])('never reads %s back into the page', async (key) => {
+    const getItem = vi.fn(async () => 'secret');
+    const store = new PhoneKeyStore({ getItem, setItem: vi.fn(), removeItem: vi.fn() });
+    await expect(store.get({ key })).rejects.toThrow(`${key} is read by the native side only`);
+    expect(getItem).not.toHaveBeenCalled();
+  });
+
   it("has the plugin sign and encrypt by the key's name, and takes back only the result", async () => {
     const keys = new WebCryptoKeys(SANDBOX_SECRETS);
     const plugin = {
