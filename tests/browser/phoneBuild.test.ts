@@ -88,7 +88,7 @@ describe('the phone build in a browser', () => {
   it('syncs into the Android project with every plugin it uses', () => {
     const cli = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
     const out = execFileSync(process.execPath, [cli, 'sync', 'android'], { cwd: ROOT, env: { ...process.env, CAP_WEB_DIR: dir }, encoding: 'utf8' });
-    for (const plugin of ['@capacitor-community/sqlite', '@aparajita/capacitor-secure-storage', '@capacitor/camera', 'distributor-capacitor-sftp']) expect(out).toContain(plugin);
+    for (const plugin of ['@capacitor-community/sqlite', '@aparajita/capacitor-secure-storage', '@aparajita/capacitor-biometric-auth', '@capacitor/camera', 'distributor-capacitor-sftp']) expect(out).toContain(plugin);
     expect(fs.existsSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'public', 'app-settings.json'))).toBe(true);
     // Both native halves of the app's own plugin are registered with the bridge.
     const registered = JSON.parse(fs.readFileSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as { classpath: string }[];
