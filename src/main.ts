@@ -43,7 +43,8 @@ function inPhoneShell(): boolean {
 
 /** The settings the phone build was made with, shipped beside it. */
 async function phoneSettings(): Promise<Settings> {
-  const res = await fetch('./app-settings.json', { cache: 'no-store' });
+  // From the root, as the bundle's assets are: a start on a screen's address (a reload) must find it too.
+  const res = await fetch('/app-settings.json', { cache: 'no-store' });
   if (!res.ok) throw new Error('The settings of the phone build are missing. Build it again with npm run build:phone.');
   return resolveSettings((await res.json()) as Partial<Settings>);
 }

@@ -6,7 +6,7 @@ import { APP_STATEMENTS } from './tables';
 import { TOKEN_KEY } from './tables/loginDetails';
 import { formatDate } from '../core/displayDate';
 import { resolveSettings } from '../core/settings';
-import { MSG_RESTORE_FAILED, MSG_SESSION_EXPIRED, signInExpired, startUp } from './startup';
+import { MSG_RESTORE_FAILED, MSG_SESSION_EXPIRED, signInExpired, startUp, UNLOCK_REASON } from './startup';
 
 // The run starts on 23 Dec 2026 at 10:00 local time (the ManualClock default).
 const TODAY = new Date(2026, 11, 23, 10, 0, 0);
@@ -126,6 +126,47 @@ describe('start-up', () => {
     expect(p.navigation.current()).toBe('Login');
     expect(p.database.rows('SELECT count(*) AS n FROM LoginDetails')[0].n).toBe(0);
     expect(p.keyStore.entries.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('start-up behind the device check', () => {
+  const stored: Row = { status: 'Success', category: 'ISO', coc: 'Accepted', termination: far };
+
+  it.each<{ name: string; available: boolean; answer?: boolean; screen: string; asked: number }>([
+    { name: 'a device with neither a biometric nor a screen lock opens as today', available: false, screen: 'Menu.Search', asked: 0 },
+    { name: 'a passed check opens the stored sign-in', available: true, answer: true, screen: 'Menu.Search', asked: 1 },
+    { name: 'a cancelled or failed check stays at login', available: true, answer: false, screen: 'Login', asked: 1 },
+  ])('$name', async ({ available, answer, screen, asked }) => {
+    const { p, ctx } = launch([stored]);
+    p.unlock.isAvailable = available;
+    if (answer !== undefined) p.unlock.answers.push(answer);
+    await startUp(ctx);
+    expect(p.navigation.current()).toBe(screen);
+    expect(p.unlock.asked).toEqual(Array(asked).fill(UNLOCK_REASON));
+    expect(p.popups.alerts).toEqual([]);
+    // Whatever the outcome, the stored sign-in is still there for the next try.
+    expect(p.database.rows('SELECT count(*) AS n FROM LoginDetails')[0].n).toBe(1);
+    expect(p.keyStore.entries.get(TOKEN_KEY)).toBe('tok-from-store');
+    expect(ctx.session.token).toBe(screen === 'Login' ? '' : 'tok-from-store');
+  });
+
+  it('opens at the next start once the check passes, after one that was cancelled', async () => {
+    const { p, ctx } = launch([stored]);
+    p.unlock.isAvailable = true;
+    p.unlock.answers.push(false, true);
+    await startUp(ctx);
+    await startUp(createAppContext(p, resolveSettings()));
+    expect(p.navigation.history.map((h) => h.state)).toEqual(['Login', 'Menu.Search']);
+  });
+
+  it('does not ask on a first launch or for a sign-in that has run out', async () => {
+    for (const rows of [[], [{ ...stored, termination: day(0) }]]) {
+      const { p, ctx } = launch(rows);
+      p.unlock.isAvailable = true;
+      await startUp(ctx);
+      expect(p.navigation.current()).toBe('Login');
+      expect(p.unlock.asked).toEqual([]);
+    }
   });
 });
 

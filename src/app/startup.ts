@@ -1,5 +1,6 @@
 // Start-up: from launch to the first working screen. Creates the tables,
-// restores a stored sign-in if there is one and still valid, and chooses
+// restores a stored sign-in if there is one, still valid and unlocked by
+// the device's own check where it has one, and chooses
 // between the login, code-of-conduct and search screens.
 import type { AppContext } from './context';
 import { CREATE_TABLES } from './database';
@@ -47,6 +48,16 @@ export function signInExpired(terminationDate: string, today: Date): boolean {
   return formatDate(today, 'dd-MM-yyyy') === terminationDate;
 }
 
+/** What the device's check says it is for. */
+export const UNLOCK_REASON = 'Unlock to open your saved sign-in';
+
+/** Whether the user passed the device's biometric check or screen lock; a device with neither passes. */
+async function unlocked(ctx: AppContext): Promise<boolean> {
+  const unlock = ctx.platform.unlock;
+  if (!(await unlock.available()).available) return true;
+  return (await unlock.verify({ reason: UNLOCK_REASON })).ok;
+}
+
 async function firstScreen(ctx: AppContext): Promise<Choice> {
   const { db, session, alerts } = ctx;
   // Issued together, so they travel together: the database answers in
@@ -73,17 +84,19 @@ async function firstScreen(ctx: AppContext): Promise<Choice> {
     return toLogin(ctx);
   }
 
+  if (signInExpired(String(row.terminationDate ?? ''), session.date)) {
+    alerts.alert(MSG_SESSION_EXPIRED);
+    return toLogin(ctx);
+  }
+  // Cancelled or failed: the login screen, the stored sign-in kept for the next try.
+  if (!(await unlocked(ctx))) return { state: 'Login' };
+
   session.Channel = row.channel ?? '';
   session.UserType = row.userCategory ?? '';
   session.BkEmpCode = row.bkEmpCode ?? '';
   session.UserEmail = row.UsrEmail ?? '';
   session.MobileNo = row.UsrMobileNo ?? '';
   session.token = await storedToken(ctx, row, kept);
-
-  if (signInExpired(String(row.terminationDate ?? ''), session.date)) {
-    alerts.alert(MSG_SESSION_EXPIRED);
-    return toLogin(ctx);
-  }
   if (needsCodeOfConduct(session.UserType) && row.CodeOfConduct === 'Required') {
     return { state: 'CodeOfConduct' };
   }

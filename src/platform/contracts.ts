@@ -159,6 +159,16 @@ export interface KeyStore {
   remove(options: { key: string }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- device unlock
+
+/** The device's own check of its user, a biometric or the screen lock, asked before a stored sign-in opens. */
+export interface DeviceUnlock {
+  /** Whether the device has a biometric check or a screen lock to ask for. Never rejects. */
+  available(): Promise<{ available: boolean }>;
+  /** Asks the user; ok false when they cancel or the check fails. Never rejects. */
+  verify(options: { reason: string }): Promise<{ ok: boolean }>;
+}
+
 // ---------------------------------------------------------------- keyed crypto
 
 /** The key the query checksum is signed with. */
@@ -326,6 +336,7 @@ export interface Platform {
   database: Database;
   keyStore: KeyStore;
   crypto: KeyedCrypto;
+  unlock: DeviceUnlock;
   http: HttpClient;
   network: NetworkState;
   camera: Camera;

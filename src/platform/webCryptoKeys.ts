@@ -1,6 +1,8 @@
 // The keyed crypto of the native side, on WebCrypto: the desktop host runs it
-// with its configured keys, the memory adapter with the sandbox's. Never
-// bundled into the page, which only names the keys.
+// with its configured keys, the memory adapter with the sandbox's. A page
+// only names the keys; the one page that runs this is the phone build tried
+// in a browser, where the app's plugin has its web side stand in for the
+// phone's native one.
 import { binaryToBytes, bytesToBase64, hexToBytes } from '../core/bytes';
 import type { EncryptionKey, KeyedCrypto, SigningKey } from './contracts';
 

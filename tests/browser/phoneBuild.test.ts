@@ -16,7 +16,10 @@ import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { sandboxSettings } from '../../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../../src/core/wire';
-import { checkAccessibility, openPhone, pathOf, signInByMobile, type Phone } from './harness';
+import { UNLOCK_REASON } from '../../src/app/startup';
+import { SANDBOX_SECRETS } from '../../src/core/secrets';
+import { checkAccessibility, dismissAlert, openPhone, pathOf, signInByMobile, typeInto, type Phone } from './harness';
+import { openDetails, openRaiseQuery, openTrackQuery, raiseQuery, visible } from './queryJourney';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
@@ -85,8 +88,11 @@ describe('the phone build in a browser', () => {
   it('syncs into the Android project with every plugin it uses', () => {
     const cli = path.join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
     const out = execFileSync(process.execPath, [cli, 'sync', 'android'], { cwd: ROOT, env: { ...process.env, CAP_WEB_DIR: dir }, encoding: 'utf8' });
-    for (const plugin of ['@capacitor-community/sqlite', '@aparajita/capacitor-secure-storage', '@capacitor/camera', 'distributor-capacitor-sftp']) expect(out).toContain(plugin);
+    for (const plugin of ['@capacitor-community/sqlite', '@aparajita/capacitor-secure-storage', '@aparajita/capacitor-biometric-auth', '@capacitor/camera', 'distributor-capacitor-sftp']) expect(out).toContain(plugin);
     expect(fs.existsSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'public', 'app-settings.json'))).toBe(true);
+    // Both native halves of the app's own plugin are registered with the bridge.
+    const registered = JSON.parse(fs.readFileSync(path.join(ROOT, 'android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'), 'utf8')) as { classpath: string }[];
+    expect(registered.map((p) => p.classpath)).toEqual(expect.arrayContaining(['com.distributorinsurer.sftp.SftpPlugin', 'com.distributorinsurer.sftp.KeyedCryptoPlugin']));
   }, 120_000);
 
   it('signs in with the OTP and reaches the search, and a reload keeps the sign-in from its own database', async () => {
@@ -99,5 +105,70 @@ describe('the phone build in a browser', () => {
     await page.reload();
     await page.waitForURL('**/Menu/Search');
     expect(pathOf(page)).toBe('/Menu/Search');
+    // The screen itself is drawn again, not only its address kept.
+    await page.getByRole('heading', { level: 1 }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('body').innerText()).not.toContain('could not start');
   }, 90_000);
+
+  it('opens the stored sign-in only once the device check passes; a cancel leaves login with the sign-in kept', async () => {
+    const { page } = phone!;
+    // The biometric plugin's web side simulates a device with an enrolled fingerprint
+    // and asks by a confirm dialog. Its simulated device lives in the page, so it is
+    // set up again at each load, as the plugin registers and before start-up asks it.
+    await page.addInitScript(`
+      const setUp = setInterval(() => {
+        const plugin = window.Capacitor && window.Capacitor.Plugins && window.Capacitor.Plugins.BiometricAuthNative;
+        if (!plugin) return;
+        clearInterval(setUp);
+        // One after the other: the plugin's first calls, made together, could each make a web side of their own.
+        plugin.setBiometryType(3).then(() => plugin.setBiometryIsEnrolled(true));
+      }, 0);
+    `);
+    const asked: string[] = [];
+    const answer = (accept: boolean) =>
+      page.once('dialog', (d) => {
+        asked.push(d.message());
+        void (accept ? d.accept() : d.dismiss());
+      });
+
+    answer(false);
+    await page.reload();
+    await page.waitForURL('**/Login');
+    expect(asked).toEqual([UNLOCK_REASON]);
+    expect(await checkAccessibility(page, 'phone build: login after a cancelled unlock')).toEqual([]);
+
+    // The stored sign-in was kept: the next start, unlocked, opens it.
+    answer(true);
+    await page.reload();
+    await page.waitForURL('**/Menu/Search');
+    expect(asked).toEqual([UNLOCK_REASON, UNLOCK_REASON]);
+  }, 90_000);
+
+  it("goes on to a policy's details and a raised query, whose details are asked with a checksum the plugin signs under the key provisioned", async () => {
+    const { page } = phone!;
+    await page.getByTestId('kind-APPNO').tap();
+    await typeInto(page, 'entry-APPNO', '1200456789');
+    await page.getByTestId('search-button').tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    expect(await checkAccessibility(page, 'phone build: policy details')).toEqual([]);
+
+    await openRaiseQuery(page);
+    const id = await raiseQuery(page, 'Phone pack query');
+    await openTrackQuery(page);
+
+    // Not provisioned yet: the plugin has no key to sign with, and the screen says it could not ask.
+    await visible(page, `query-open-${id}`).tap();
+    await dismissAlert(page, '"Unable To Connect to Server"');
+
+    // Provisioned as a phone is, under the names the README gives, in the key store the plugin reads.
+    await page.evaluate(
+      ([signing, encryption]) => {
+        localStorage.setItem('capacitor-storage_CimsChecksumKey', signing);
+        localStorage.setItem('capacitor-storage_RestParamKey', encryption);
+      },
+      [SANDBOX_SECRETS.CimsChecksumKey, SANDBOX_SECRETS.RestParamKey],
+    );
+    await openDetails(page, id);
+    expect(await checkAccessibility(page, 'phone build: query details')).toEqual([]);
+  }, 120_000);
 });

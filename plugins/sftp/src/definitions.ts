@@ -1,5 +1,8 @@
-// The SFTP plugin's contract: one call writes an ordered list of files to one
-// server and answers once, after the last file or at the first failure.
+// The contracts of the app's own plugin. SFTP: one call writes an ordered list of
+// files to one server and answers once, after the last file or at the first
+// failure. Keyed crypto: the page names a key and gets the result. Both read
+// their secrets (the SFTP sign-in, the keys) natively from the key store the
+// phone was provisioned through; no call takes or returns one.
 import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface SftpFile {
@@ -12,8 +15,8 @@ export interface SftpFile {
 export interface SftpUploadOptions {
   host: string;
   port: number;
-  user: string;
-  password: string;
+  /** Whose sign-in the native side reads from the key store: `SftpLiveUser`/`SftpLivePassword` or the Test pair. */
+  signIn: 'Live' | 'Test';
   /** SHA-256 fingerprint of the server's host key in standard Base64, as OpenSSH shows it after "SHA256:". */
   hostKeySha256: string;
   /** Connect and idle time-out in milliseconds. */
@@ -27,7 +30,7 @@ export interface SftpSentEvent {
 }
 
 export interface SftpPlugin {
-  /** Connects, checks the host key, writes the files in order, disconnects. Rejects on any failure. */
+  /** Connects, checks the host key, writes the files in order, disconnects. Rejects on any failure, its code one of `SFTP_FAILURES`. */
   upload(options: SftpUploadOptions): Promise<{ written: number }>;
   /** Told after each file written. */
   addListener(eventName: 'sent', listener: (event: SftpSentEvent) => void): Promise<PluginListenerHandle>;
@@ -35,3 +38,25 @@ export interface SftpPlugin {
 
 /** The code of the rejection on a platform without SFTP. */
 export const SFTP_UNAVAILABLE = 'UNAVAILABLE';
+
+/** The codes of an upload's rejection on the phone, one for each reason it can fail. */
+export const SFTP_FAILURES = [
+  'REFUSED_BATCH',
+  'NOT_PROVISIONED',
+  'UNREACHABLE',
+  'HOST_KEY_REJECTED',
+  'SIGN_IN_REFUSED',
+  'FOLDER_REFUSED',
+  'WRITE_REFUSED',
+  'CONNECTION_LOST',
+] as const;
+
+export interface KeyedCryptoPlugin {
+  /** HMAC-SHA1 of the UTF-8 bytes of `data` under the named key; the 20 bytes as standard Base64. */
+  sign(options: { key: 'CimsChecksumKey'; data: string }): Promise<{ mac: string }>;
+  /** AES-128-CBC with PKCS#7 padding of the UTF-8 bytes of `data` under the named key and a fresh random vector; both as standard Base64. */
+  encrypt(options: { key: 'RestParamKey'; data: string }): Promise<{ iv: string; cipher: string }>;
+}
+
+/** The code of a crypto call's rejection for a key that is missing, unreadable or not one of the app's. */
+export const KEY_UNAVAILABLE = 'KEY_UNAVAILABLE';

@@ -9,6 +9,7 @@ import type { Clock, FileStore, HttpClient, KeyedCrypto, Platform, SftpClient, T
 import { DesktopDatabase, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
 import { loadedOnFirstCall } from './onFirstCall';
 import { createDesktopUi, type DesktopUi } from './ui';
+import { NoDeviceUnlock } from '../noDeviceUnlock';
 
 /**
  * The system clock, with a way to stop every timer still running when the app
@@ -82,6 +83,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     database: new DesktopDatabase(bridge),
     keyStore: new DesktopKeyStore(bridge),
     crypto: loadedOnFirstCall<KeyedCrypto>(async () => new (await requests()).DesktopKeyedCrypto(bridge), { sign: true, encrypt: true }),
+    unlock: new NoDeviceUnlock(),
     // The forwarding adapter's own answer when the host cannot be reached: no answer.
     http: loadedOnFirstCall<HttpClient>(async () => new (await requests()).DesktopHttp(bridge), { postXml: true, get: true }, () => ({ status: 0, body: null })),
     network: ui.network,

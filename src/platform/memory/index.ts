@@ -8,6 +8,7 @@ import { runListed, SqliteEngine } from '../node/sqlite';
 import type { StatementList } from '../statements';
 import { WebCryptoKeys, type CryptoKeys } from '../webCryptoKeys';
 import type {
+  DeviceUnlock,
   AlertOptions,
   AppLifecycle,
   Camera,
@@ -303,10 +304,29 @@ export interface MemoryPlatform extends Platform {
   camera: FakeCamera;
   files: MemoryFiles;
   sftp: SftpClient;
+  unlock: MemoryUnlock;
   browser: MemoryBrowser;
   dialer: MemoryDialer;
   lifecycle: MemoryLifecycle;
   clock: ManualClock;
+}
+
+/** A device check a test sets up: absent unless told, and answering each ask from `answers` in turn. */
+export class MemoryUnlock implements DeviceUnlock {
+  isAvailable = false;
+  /** The outcomes of the next asks, first first; an ask with none left fails. */
+  answers: boolean[] = [];
+  /** The reasons asked with, in order. */
+  readonly asked: string[] = [];
+
+  async available(): Promise<{ available: boolean }> {
+    return { available: this.isAvailable };
+  }
+
+  async verify(options: { reason: string }): Promise<{ ok: boolean }> {
+    this.asked.push(options.reason);
+    return { ok: this.answers.shift() ?? false };
+  }
 }
 
 export interface MemoryPlatformOptions {
@@ -334,6 +354,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions): MemoryPlat
     camera: new FakeCamera(files),
     files,
     sftp: options.sftp ?? new RecordingSftp(),
+    unlock: new MemoryUnlock(),
     browser: new MemoryBrowser(),
     dialer: new MemoryDialer(),
     lifecycle: new MemoryLifecycle(),

@@ -1,31 +1,33 @@
-// Signing and encryption on the phone, under keys kept in the key store (put
-// there when the phone is provisioned), never in the bundle.
-import type { EncryptionKey, KeyedCrypto, KeyStore, SigningKey } from '../contracts';
-import { WebCryptoKeys } from '../webCryptoKeys';
+// Signing and encryption on the phone: the app's own plugin does both natively,
+// under keys it reads from the key store the phone was provisioned through.
+// The page names the key and gets the result; it never holds a key.
+import { KEY_UNAVAILABLE } from '../../../plugins/sftp/src/definitions';
+import type { EncryptionKey, KeyedCrypto, SigningKey } from '../contracts';
+import { failureText, type KeyedCryptoCalls } from './plugins';
 
-export class KeyStoreCrypto implements KeyedCrypto {
-  private keys: Promise<WebCryptoKeys> | null = null;
+/** A failure of the plugin as the app tells it; a missing key is named, its value never. */
+function failure(e: unknown): Error {
+  return new Error(failureText(e, [KEY_UNAVAILABLE], 'The phone could not sign or encrypt the request'));
+}
 
-  constructor(private readonly store: KeyStore) {}
+export class PhoneCrypto implements KeyedCrypto {
+  constructor(private readonly plugin: KeyedCryptoCalls) {}
 
-  sign(options: { key: SigningKey; data: string }): Promise<{ mac: string }> {
-    return this.withKeys((k) => k.sign(options));
+  async sign(options: { key: SigningKey; data: string }): Promise<{ mac: string }> {
+    try {
+      const { mac } = await this.plugin.sign({ key: options.key, data: options.data });
+      return { mac };
+    } catch (e) {
+      throw failure(e);
+    }
   }
 
-  encrypt(options: { key: EncryptionKey; data: string }): Promise<{ iv: string; cipher: string }> {
-    return this.withKeys((k) => k.encrypt(options));
-  }
-
-  private async withKeys<T>(use: (keys: WebCryptoKeys) => Promise<T>): Promise<T> {
-    this.keys ??= this.load();
-    // Keys not provisioned yet are looked for again next time.
-    this.keys.catch(() => (this.keys = null));
-    return use(await this.keys);
-  }
-
-  private async load(): Promise<WebCryptoKeys> {
-    const [signing, encryption] = await Promise.all([this.store.get({ key: 'CimsChecksumKey' }), this.store.get({ key: 'RestParamKey' })]);
-    if (signing.value === null || encryption.value === null) throw new Error('The phone has not been provisioned with its keys');
-    return new WebCryptoKeys({ CimsChecksumKey: signing.value, RestParamKey: encryption.value });
+  async encrypt(options: { key: EncryptionKey; data: string }): Promise<{ iv: string; cipher: string }> {
+    try {
+      const { iv, cipher } = await this.plugin.encrypt({ key: options.key, data: options.data });
+      return { iv, cipher };
+    } catch (e) {
+      throw failure(e);
+    }
   }
 }

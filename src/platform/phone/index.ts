@@ -2,6 +2,7 @@
 // navigation and popups as the desktop run), and the native side on
 // Capacitor plugins. In a browser the plugins run on their own web sides,
 // which is how the phone build is tried out without a phone.
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
@@ -11,7 +12,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { Sftp } from 'distributor-capacitor-sftp';
+import { KeyedCrypto, Sftp } from 'distributor-capacitor-sftp';
 import { markRaw, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Settings } from '../../core/settings';
@@ -20,13 +21,14 @@ import type { Platform } from '../contracts';
 import { TelDialer } from '../desktop/system';
 import { createDesktopUi, type DesktopUi } from '../desktop/ui';
 import type { StatementList } from '../statements';
-import { KeyStoreCrypto } from './crypto';
+import { PhoneCrypto } from './crypto';
 import { PhoneDatabase } from './database';
 import { PhoneCamera, PhoneFiles } from './files';
 import { PhoneHttp } from './http';
 import { PhoneKeyStore } from './keyStore';
 import type { PhonePlugins } from './plugins';
 import { PhoneSftp } from './sftp';
+import { PhoneUnlock } from './unlock';
 import { PhoneBrowser, PhoneLifecycle, PhoneNetworkState, SplashHidingNavigation } from './system';
 
 /** The plugins themselves. */
@@ -41,6 +43,8 @@ export const CAPACITOR_PLUGINS: PhonePlugins = {
   browser: Browser,
   splash: SplashScreen,
   sftp: Sftp,
+  crypto: KeyedCrypto,
+  biometric: BiometricAuth,
   convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
 };
 
@@ -86,12 +90,13 @@ export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatfor
     popups: ui.popups,
     database: new PhoneDatabase(plugins.sqlite, options.statements),
     keyStore,
-    crypto: new KeyStoreCrypto(keyStore),
+    crypto: new PhoneCrypto(plugins.crypto),
+    unlock: new PhoneUnlock(plugins.biometric),
     http: new PhoneHttp(plugins.http, options.settings),
     network: new PhoneNetworkState(plugins.network),
     camera: new PhoneCamera(plugins.camera, plugins.filesystem, files),
     files,
-    sftp: new PhoneSftp(plugins.sftp, keyStore, options.settings),
+    sftp: new PhoneSftp(plugins.sftp, options.settings),
     browser: new PhoneBrowser(plugins.browser),
     dialer: new TelDialer(),
     lifecycle: new PhoneLifecycle(plugins.app, ui.lifecycle),

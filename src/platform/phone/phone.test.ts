@@ -5,17 +5,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { SANDBOX_SECRETS } from '../../core/secrets';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
 import { SOAP_ENDPOINTS } from '../../core/wire';
-import { MemoryKeyStore } from '../memory/index';
 import { StatementList } from '../statements';
 import { WebCryptoKeys } from '../webCryptoKeys';
 import { SqlError, type SftpBatch } from '../contracts';
-import { KeyStoreCrypto } from './crypto';
+import { KEY_UNAVAILABLE } from '../../../plugins/sftp/src/definitions';
+import { PhoneCrypto } from './crypto';
 import { DATABASE_NAME, PhoneDatabase } from './database';
 import { PhoneCamera, PhoneFiles } from './files';
 import { PhoneHttp } from './http';
 import { PhoneKeyStore } from './keyStore';
 import type { FilesystemCalls, HttpPlugin, SqlitePlugin } from './plugins';
 import { PhoneSftp, remoteFiles } from './sftp';
+import { PhoneUnlock } from './unlock';
 import { PhoneLifecycle, PhoneNetworkState, SplashHidingNavigation } from './system';
 
 const SELECT = 'SELECT a FROM t WHERE b = ?';
@@ -82,7 +83,7 @@ describe('the phone database', () => {
 });
 
 describe('the phone key store and keyed crypto', () => {
-  it('reads a missing key as null, and signs and encrypts under the provisioned keys only', async () => {
+  it('reads a missing key as null', async () => {
     const items = new Map<string, string>();
     const store = new PhoneKeyStore({
       getItem: async (k) => items.get(k) ?? null,
@@ -90,13 +91,40 @@ describe('the phone key store and keyed crypto', () => {
       removeItem: async (k) => void items.delete(k),
     });
     expect(await store.get({ key: 'DistAppSessionToken' })).toEqual({ value: null });
-    const crypto = new KeyStoreCrypto(store);
-    await expect(crypto.sign({ key: 'CimsChecksumKey', data: 'x' })).rejects.toThrow(/not been provisioned/);
-    await store.set({ key: 'CimsChecksumKey', value: SANDBOX_SECRETS.CimsChecksumKey });
-    await store.set({ key: 'RestParamKey', value: SANDBOX_SECRETS.RestParamKey });
-    const expected = await new WebCryptoKeys(SANDBOX_SECRETS).sign({ key: 'CimsChecksumKey', data: '12~close~98' });
-    await expect(crypto.sign({ key: 'CimsChecksumKey', data: '12~close~98' })).resolves.toEqual(expected);
-    expect((await crypto.encrypt({ key: 'RestParamKey', data: 'a=b' })).cipher).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    await store.set({ key: 'DistAppSessionToken', value: 't' });
+    expect(await store.get({ key: 'DistAppSessionToken' })).toEqual({ value: 't' });
+  });
+
+  it.each(['CimsChecksumKey', 'RestParamKey', 'SftpLiveUser', 'SftpLivePassword', 'SftpTestUser', 'SftpTestPassword'])('never reads %s back into the page', async (key) => {
+    const getItem = vi.fn(async () => 'secret');
+    const store = new PhoneKeyStore({ getItem, setItem: vi.fn(), removeItem: vi.fn() });
+    await expect(store.get({ key })).rejects.toThrow(`${key} is read by the native side only`);
+    expect(getItem).not.toHaveBeenCalled();
+  });
+
+  it("has the plugin sign and encrypt by the key's name, and takes back only the result", async () => {
+    const keys = new WebCryptoKeys(SANDBOX_SECRETS);
+    const plugin = {
+      // A native answer may carry more than the contract's fields; the page keeps the contract's alone.
+      sign: vi.fn(async (o: { key: 'CimsChecksumKey'; data: string }) => ({ ...(await keys.sign(o)), extra: 'x' })),
+      encrypt: vi.fn(async (o: { key: 'RestParamKey'; data: string }) => ({ ...(await keys.encrypt(o)), extra: 'x' })),
+    };
+    const crypto = new PhoneCrypto(plugin);
+    await expect(crypto.sign({ key: 'CimsChecksumKey', data: '12~close~98' })).resolves.toEqual(await keys.sign({ key: 'CimsChecksumKey', data: '12~close~98' }));
+    expect(plugin.sign).toHaveBeenCalledWith({ key: 'CimsChecksumKey', data: '12~close~98' });
+    const encrypted = await crypto.encrypt({ key: 'RestParamKey', data: 'a=b' });
+    expect(Object.keys(encrypted).sort()).toEqual(['cipher', 'iv']);
+    expect(plugin.encrypt).toHaveBeenCalledWith({ key: 'RestParamKey', data: 'a=b' });
+  });
+
+  it.each([
+    ["a missing key, in the native side's words", Object.assign(new Error('The phone has not been provisioned with CimsChecksumKey'), { code: KEY_UNAVAILABLE }), 'The phone has not been provisioned with CimsChecksumKey'],
+    ['any other failure, in plain words', new Error(`bad key ${SANDBOX_SECRETS.CimsChecksumKey}`), 'The phone could not sign or encrypt the request'],
+    ['a failure that is not an error', 'boom', 'The phone could not sign or encrypt the request'],
+  ])('tells %s', async (_case, thrown, text) => {
+    const crypto = new PhoneCrypto({ sign: async () => Promise.reject(thrown), encrypt: async () => Promise.reject(thrown) });
+    await expect(crypto.sign({ key: 'CimsChecksumKey', data: 'x' })).rejects.toThrow(new Error(text));
+    await expect(crypto.encrypt({ key: 'RestParamKey', data: 'x' })).rejects.toThrow(new Error(text));
   });
 });
 
@@ -209,14 +237,7 @@ describe('the phone SFTP client', () => {
   const end = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt', UploadFlag: 'false', eAppID: '1200_45', folderName: 'DP-PolicyServicing', hubName: '' };
   const batch: SftpBatch = [{ Server: '127.0.0.1:2222' }, image, end];
 
-  async function provisioned() {
-    const store = new MemoryKeyStore();
-    await store.set({ key: 'SftpTestUser', value: 'dapp' });
-    await store.set({ key: 'SftpTestPassword', value: 'pw-123' });
-    return store;
-  }
-
-  it('writes the documents under folder and request with the stored sign-in and the configured host key', async () => {
+  it('writes the documents under folder and request, naming the server whose sign-in the plugin reads, with the configured host key', async () => {
     const upload = vi.fn(async () => ({ written: 2 }));
     const sent: number[] = [];
     const listeners: ((e: { sent: number }) => void)[] = [];
@@ -228,14 +249,13 @@ describe('the phone SFTP client', () => {
       listeners.forEach((l) => [1, 2].forEach((n) => l({ sent: n })));
       return { written: 2 };
     });
-    const result = await new PhoneSftp({ upload, addListener }, await provisioned(), settings).upload({ batch, onSent: (n) => sent.push(n) });
+    const result = await new PhoneSftp({ upload, addListener }, settings).upload({ batch, onSent: (n) => sent.push(n) });
     expect(result).toEqual({ ok: true });
     expect(sent).toEqual([1, 2]);
     expect(upload).toHaveBeenCalledWith({
       host: '127.0.0.1',
       port: 2222,
-      user: 'dapp',
-      password: 'pw-123',
+      signIn: 'Test',
       hostKeySha256: 'AbC+/9',
       timeoutMs: settings.RequestTimeoutMs,
       files: [
@@ -252,16 +272,47 @@ describe('the phone SFTP client', () => {
     ['content that is not a JPEG data URL', [{ Server: '127.0.0.1:2222' }, { ...image, DocData: 'data:text/html;base64,PGI+' }, end]],
   ])('refuses %s without connecting', async (_case, refused) => {
     const upload = vi.fn();
-    const result = await new PhoneSftp({ upload }, await provisioned(), settings).upload({ batch: refused });
+    const result = await new PhoneSftp({ upload }, settings).upload({ batch: refused });
     expect(result.ok).toBe(false);
     expect(upload).not.toHaveBeenCalled();
   });
 
-  it('fails once, saying nothing of the sign-in, when the plugin fails', async () => {
-    const result = await new PhoneSftp({ upload: async () => Promise.reject(new Error('Auth fail for dapp/pw-123')) }, await provisioned(), settings).upload({ batch });
-    expect(result.ok).toBe(false);
-    expect(result.error).not.toMatch(/dapp|pw-123/);
+  it.each([
+    ['the native reason', Object.assign(new Error('The document server refused to create the folder (permission denied)'), { code: 'FOLDER_REFUSED' }), 'The document server refused to create the folder (permission denied)'],
+    ['a plain text for an uncoded failure', new Error('Auth fail for dapp/pw-123'), 'The upload to the document server failed'],
+    ['a plain text for an unknown code', Object.assign(new Error('Auth fail for dapp/pw-123'), { code: 'OTHER' }), 'The upload to the document server failed'],
+  ])('fails once with %s when the plugin fails', async (_case, thrown, text) => {
+    const result = await new PhoneSftp({ upload: async () => Promise.reject(thrown) }, settings).upload({ batch });
+    expect(result).toEqual({ ok: false, error: text });
     expect(remoteFiles([end])).toEqual([{ path: 'DP-PolicyServicing/1200_45/END_OF_FILE.txt', data: '' }]);
+  });
+});
+
+describe('the phone device check', () => {
+  const check = (isAvailable: boolean, deviceIsSecure: boolean) => async () =>
+    ({ isAvailable, deviceIsSecure, strongBiometryIsAvailable: isAvailable, biometryType: 0, biometryTypes: [], reason: '', code: '' }) as never;
+
+  it.each([
+    ['a biometric', true, false, true],
+    ['a screen lock without a biometric', false, true, true],
+    ['neither', false, false, false],
+  ])('is available with %s', async (_case, isAvailable, deviceIsSecure, available) => {
+    expect(await new PhoneUnlock({ checkBiometry: check(isAvailable, deviceIsSecure), authenticate: vi.fn() }).available()).toEqual({ available });
+  });
+
+  it('is not available when the plugin fails', async () => {
+    expect(await new PhoneUnlock({ checkBiometry: async () => Promise.reject(new Error('no')), authenticate: vi.fn() }).available()).toEqual({ available: false });
+  });
+
+  it('asks with the reason, letting the screen lock stand in, and reads a cancel or failure as not passed', async () => {
+    const authenticate = vi.fn(async () => undefined);
+    const unlock = new PhoneUnlock({ checkBiometry: check(true, true), authenticate });
+    expect(await unlock.verify({ reason: 'Unlock' })).toEqual({ ok: true });
+    expect(authenticate).toHaveBeenCalledWith(expect.objectContaining({ reason: 'Unlock', allowDeviceCredential: true }));
+    for (const error of [Object.assign(new Error('User cancelled'), { code: 'userCancel' }), new Error('Authentication failed')]) {
+      authenticate.mockRejectedValueOnce(error);
+      expect(await unlock.verify({ reason: 'Unlock' })).toEqual({ ok: false });
+    }
   });
 });
 

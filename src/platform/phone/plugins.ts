@@ -2,6 +2,7 @@
 // definitions. The adapters take these objects in their constructors, so a
 // test hands them an object of the same shape, and only index.ts imports the
 // plugins themselves.
+import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { AppPlugin } from '@capacitor/app';
@@ -11,7 +12,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { SftpPlugin } from '../../../plugins/sftp/src/definitions';
+import type { KeyedCryptoPlugin, SftpPlugin } from '../../../plugins/sftp/src/definitions';
 
 export type SqlitePlugin = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 'run' | 'query'>;
 export type KeyStorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
@@ -25,6 +26,8 @@ export type AppCalls = Pick<AppPlugin, 'exitApp' | 'addListener'>;
 export type BrowserCalls = Pick<BrowserPlugin, 'open'>;
 export type SplashCalls = Pick<SplashScreenPlugin, 'hide'>;
 export type SftpCalls = Pick<SftpPlugin, 'upload'>;
+export type BiometricCalls = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
+export type KeyedCryptoCalls = Pick<KeyedCryptoPlugin, 'sign' | 'encrypt'>;
 
 /** Every plugin the phone build uses. */
 export interface PhonePlugins {
@@ -38,6 +41,18 @@ export interface PhonePlugins {
   browser: BrowserCalls;
   splash: SplashCalls;
   sftp: SftpCalls;
+  crypto: KeyedCryptoCalls;
+  biometric: BiometricCalls;
   /** Capacitor's mapping of a device file URI to a URL the web view can load. */
   convertFileSrc(uri: string): string;
+}
+
+/**
+ * The text of a plugin's failure: its own message where it comes with one of the
+ * codes the app's native side gives (whose texts name what failed, never a
+ * secret), else the plain text given.
+ */
+export function failureText(e: unknown, codes: readonly string[], plain: string): string {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return e instanceof Error && typeof code === 'string' && codes.includes(code) ? e.message : plain;
 }

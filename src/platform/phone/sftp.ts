@@ -1,11 +1,12 @@
 // The upload of a batch on the phone, through the app's own SFTP plugin. The
-// server named by the batch must be one of the two configured; its sign-in
-// comes from the key store, where the phone was provisioned with it.
+// server named by the batch must be one of the two configured; the plugin
+// reads that server's sign-in natively from the key store, where the phone
+// was provisioned with it, so the page never holds the password.
 import type { Settings } from '../../core/settings';
-import type { KeyStore, SftpBatch, SftpClient } from '../contracts';
+import type { SftpBatch, SftpClient } from '../contracts';
 import { checkConnection, checkDocuments } from '../sftpBatch';
-import type { SftpFile } from '../../../plugins/sftp/src/definitions';
-import type { SftpCalls } from './plugins';
+import { SFTP_FAILURES, type SftpFile } from '../../../plugins/sftp/src/definitions';
+import { failureText, type SftpCalls } from './plugins';
 
 /** The remote files of a batch's documents, in order: folderName/eAppID/DocName. Throws `SftpRefusal`. */
 export function remoteFiles(documents: readonly unknown[]): SftpFile[] {
@@ -15,7 +16,6 @@ export function remoteFiles(documents: readonly unknown[]): SftpFile[] {
 export class PhoneSftp implements SftpClient {
   constructor(
     private readonly plugin: SftpCalls & { addListener?: (event: 'sent', fn: (e: { sent: number }) => void) => Promise<{ remove(): Promise<void> }> },
-    private readonly keyStore: KeyStore,
     private readonly settings: Settings,
   ) {}
 
@@ -36,8 +36,6 @@ export class PhoneSftp implements SftpClient {
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : 'The batch cannot be uploaded' };
     }
-    const [user, password] = await Promise.all([this.keyStore.get({ key: `Sftp${server}User` }), this.keyStore.get({ key: `Sftp${server}Password` })]);
-    if (user.value === null || password.value === null) return { ok: false, error: 'The phone has not been provisioned with the document server sign-in' };
     const at = address.lastIndexOf(':');
     const [host, port] = [address.slice(0, at), address.slice(at + 1)];
     const listener = options.onSent && this.plugin.addListener ? await this.plugin.addListener('sent', (e) => options.onSent?.(e.sent)) : null;
@@ -45,16 +43,14 @@ export class PhoneSftp implements SftpClient {
       await this.plugin.upload({
         host,
         port: Number(port),
-        user: user.value,
-        password: password.value,
+        signIn: server,
         hostKeySha256: server === 'Live' ? s.SftpLiveHostKey : s.SftpTestHostKey,
         timeoutMs: s.RequestTimeoutMs,
         files,
       });
       return { ok: true };
-    } catch {
-      // The plugin's message is not passed on: it is the native side's, and says nothing the user can act on.
-      return { ok: false, error: 'The upload to the document server failed' };
+    } catch (e) {
+      return { ok: false, error: failureText(e, SFTP_FAILURES, 'The upload to the document server failed') };
     } finally {
       await listener?.remove().catch(() => undefined);
     }
