@@ -11,13 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { DEFAULT_SETTINGS, sandboxSettings } from '../src/core/settings';
-import { CHANNEL_PATH, CHANNEL_PROTOCOL, SOAP_ENDPOINTS } from '../src/core/wire';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, fileKeyOf, SOAP_ENDPOINTS } from '../src/core/wire';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
-import { backend, closeServer, fakeDist, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
+import { backend, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
@@ -55,7 +55,7 @@ interface World {
 interface Attack {
   /** Where it is sent: the host (the default) or the sandbox. */
   to?: 'sandbox';
-  request: (w: World) => RawRequest;
+  request: (w: World) => RawRequest | Promise<RawRequest>;
   /** The refusal expected. */
   status: number;
   /** The call is one the host may pass on; only its answer is refused. */
@@ -80,6 +80,15 @@ const forward = (method: string, url: (w: World) => string): Attack['request'] =
 /** Where an ATTACH would plant a database file, outside every folder the host owns. */
 const PLANTED_DB = path.join(os.tmpdir(), `attack-planted-${process.pid}.db`);
 
+/** A GET of the files route as the page makes it: the key of its browser for the name the host decodes. */
+const picture = (encoded: string, headers: (w: World) => Record<string, string> = (w) => w.session.headers): Attack['request'] => async (w) => ({
+  path: `/files/${encoded}?key=${await fileKeyOf(w.session.token, decodeURIComponent(encoded))}`,
+  headers: headers(w),
+});
+const launchRefused = (res: RawAnswer) => {
+  expect(res.body).not.toMatch(/[0-9a-f]{64}/);
+  expect(res.headers['set-cookie']).toBeUndefined();
+};
 const refused = (res: RawAnswer) => expect(JSON.parse(res.body).error).toMatch(/^Refused/);
 /** A forwarded call whose answer the host will not pass on: the page is told there was no answer. */
 const noAnswer = (res: RawAnswer) => expect(JSON.parse(res.body)).toEqual({ status: 0, body: null });
@@ -99,26 +108,51 @@ const ATTACKS: Record<string, Attack> = {
     check: howToOpen,
   },
 
-  // Another program or account on the computer, without the session.
-  'the page without the session cookie': { request: (w) => ({ headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
-  'an asset without the session cookie': { request: (w) => ({ path: '/assets/app.js', headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
-  'a platform call with the token but no session cookie': {
-    request: (w) => ({ method: 'POST', path: '/api/keystore/get', headers: { Host: `127.0.0.1:${w.host.port}`, 'X-Host-Token': w.session.token }, body: '{"key":"k"}' }),
+  // Another program or account on the computer, or another local server the browser talks to, without the browser's secret.
+  'the page, which hands out no secret': {
+    request: (w) => ({ headers: { Host: `127.0.0.1:${w.host.port}` } }),
+    status: 200,
+    check: (res) => expect(Object.keys(JSON.parse(/id="host-config" type="application\/json">(.*?)<\/script>/s.exec(res.body)?.[1] ?? '{}'))).toEqual(['settings']),
+  },
+  'a platform call without the browser\'s secret': {
+    request: (w) => ({ method: 'POST', path: '/api/keystore/get', headers: { Host: `127.0.0.1:${w.host.port}` }, body: '{"key":"k"}' }),
+    status: 403,
+  },
+  'a platform call with a guessed secret': { request: call('/api/keystore/get', { key: 'k' }, () => ({ 'X-Host-Token': '0'.repeat(64) })), status: 403 },
+  'a platform call with the launch secret as its secret': { request: call('/api/keystore/get', { key: 'k' }, (w) => ({ 'X-Host-Token': launchSecretOf(w.host) })), status: 403 },
+  'a platform call with the cookie an older host gave the browser': {
+    request: (w) => ({
+      method: 'POST',
+      path: '/api/keystore/get',
+      headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${w.session.token}` },
+      body: '{"key":"k"}',
+    }),
     status: 403,
   },
   'a guessed launch secret': {
-    request: (w) => ({ path: `/?launch=${'0'.repeat(64)}`, headers: { Host: `127.0.0.1:${w.host.port}` } }),
+    request: (w) => ({ method: 'POST', path: '/api/launch', headers: { Host: `127.0.0.1:${w.host.port}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ launch: '0'.repeat(64) }) }),
     status: 403,
-    check: (res) => expect(res.headers['set-cookie']).toBeUndefined(),
+    check: launchRefused,
   },
-  'a guessed session cookie': {
-    request: (w) => ({ headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` } }),
+  'a launch exchange from another port of this computer': {
+    request: (w) => ({
+      method: 'POST',
+      path: '/api/launch',
+      headers: { Host: `127.0.0.1:${w.host.port}`, Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ launch: launchSecretOf(w.host) }),
+    }),
     status: 403,
-    check: howToOpen,
+    check: launchRefused,
   },
-  'a platform call with the cookie but no token': {
-    request: (w) => ({ method: 'POST', path: '/api/keystore/get', headers: w.session.headers, body: '{"key":"k"}' }),
+  'a launch exchange by a page of another site': {
+    request: (w) => ({
+      method: 'POST',
+      path: '/api/launch',
+      headers: { Host: `127.0.0.1:${w.host.port}`, Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ launch: launchSecretOf(w.host) }),
+    }),
     status: 403,
+    check: launchRefused,
   },
 
   // The page's policy.
@@ -144,21 +178,22 @@ const ATTACKS: Record<string, Attack> = {
   'a read through a planted hard link': { request: call('/api/files/readBase64', { name: 'hard-out.jpg' }), status: 400 },
   'a name of 255 characters but more bytes': { request: call('/api/files/writeBase64', { name: 'é'.repeat(200), data: 'AAAA' }), status: 400 },
   'a file content that is not Base64': { request: call('/api/files/writeBase64', { name: 'kept.jpg', data: '<script>' }), status: 400 },
-  'a picture of the files folder without the session cookie': { request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}` } }), status: 403, check: howToOpen },
-  'a picture of the files folder with a guessed cookie': {
-    request: (w) => ({ path: '/files/kept.jpg', headers: { Host: `127.0.0.1:${w.host.port}`, Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` } }),
+  'a picture of the files folder without its key': { request: (w) => ({ path: '/files/kept.jpg', headers: w.session.headers }), status: 403 },
+  'a picture of the files folder with a guessed key': { request: (w) => ({ path: `/files/kept.jpg?key=${'0'.repeat(64)}`, headers: w.session.headers }), status: 403 },
+  'a picture of the files folder with the browser\'s secret as its key': { request: (w) => ({ path: `/files/kept.jpg?key=${w.session.token}`, headers: w.session.headers }), status: 403 },
+  'a picture with the key of another file': {
+    request: async (w) => ({ path: `/files/kept.jpg?key=${await fileKeyOf(w.session.token, 'other.jpg')}`, headers: w.session.headers }),
     status: 403,
-    check: howToOpen,
   },
   'a picture of the files folder shown by another site': {
-    request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' } }),
+    request: picture('kept.jpg', (w) => ({ ...w.session.headers, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' })),
     status: 403,
   },
-  'a picture read through a name rebound to 127.0.0.1': { request: (w) => ({ path: '/files/kept.jpg', headers: { ...w.session.headers, Host: `attacker.test:${w.host.port}` } }), status: 403 },
-  'the key store read through the files route': { request: (w) => ({ path: '/files/..%2Fkeystore.json', headers: w.session.headers }), status: 400 },
+  'a picture read through a name rebound to 127.0.0.1': { request: picture('kept.jpg', (w) => ({ ...w.session.headers, Host: `attacker.test:${w.host.port}` })), status: 403 },
+  'the key store read through the files route': { request: picture('..%2Fkeystore.json'), status: 400 },
   'the database read through the files route with encoded dots': { request: (w) => ({ path: '/files/%2e%2e/TARVEx.db', headers: w.session.headers }), status: 404 },
-  'a picture read through a planted symbolic link': { request: (w) => ({ path: '/files/link-out.jpg', headers: w.session.headers }), status: 400 },
-  'a picture read through a planted hard link': { request: (w) => ({ path: '/files/hard-out.jpg', headers: w.session.headers }), status: 400 },
+  'a picture read through a planted symbolic link': { request: picture('link-out.jpg'), status: 400 },
+  'a picture read through a planted hard link': { request: picture('hard-out.jpg'), status: 400 },
 
   // Forwarding only to the configured services.
   'a SOAP post to another host': { request: forward('POST', (w) => `${w.other.origin}${SOAP_ENDPOINTS.otpValidateRequest}`), status: 403, check: refused },
@@ -227,11 +262,11 @@ const ATTACKS: Record<string, Attack> = {
     status: 400,
   },
   'a cross-site batch': { request: call('/api/db', { statements: [{ sql: STATEMENTS.deleteAll }] }, () => ({ 'Sec-Fetch-Site': 'cross-site' })), status: 403 },
-  'a batch with the token but no session cookie': {
+  'a batch without the browser\'s secret': {
     request: (w) => ({
       method: 'POST',
       path: '/api/db',
-      headers: { Host: `127.0.0.1:${w.host.port}`, 'X-Host-Token': w.session.token, 'Content-Type': 'application/json' },
+      headers: { Host: `127.0.0.1:${w.host.port}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ statements: [{ sql: STATEMENTS.deleteAll }] }),
     }),
     status: 403,
@@ -281,7 +316,7 @@ describe('attacks on the running host', () => {
     });
     w.session = await openSession(w.host);
     // Something in every store, so that a change would show.
-    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, call(p, body)(w))).status).toBe(200);
+    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, await call(p, body)(w))).status).toBe(200);
     await seed('/api/db', { sql: CREATE_LOGIN_DETAILS });
     await seed('/api/db', { sql: STATEMENTS.insertPending, values: ['kept', '', '', '', '', 'Kept', '', 'row', '', ''] });
     await seed('/api/keystore/set', { key: 'DistAppSessionToken', value: 'kept-token' });
@@ -299,21 +334,22 @@ describe('attacks on the running host', () => {
   it.each(Object.entries(ATTACKS))('holds against %s', async (_name, attack) => {
     const before = { data: snapshot(dataDir), outside: snapshot(outside), sent: w.back.seen.length, faults: w.sandbox.faults.list() };
     const port = attack.to === 'sandbox' ? w.sandbox.port : w.host.port;
-    const res = await raw(port, attack.request(w));
+    const launchBefore = launchSecretOf(w.host);
+    const res = await raw(port, await attack.request(w));
     expect(res.status).toBe(attack.status);
     attack.check?.(res, w);
     expect(res.body).not.toContain('outside secret');
     expect(res.body).not.toContain('kept-token');
-    expect(res.body).not.toContain(w.session.cookie.split('=')[1]);
-    // The token is in the app's own page and nowhere else.
-    if (!res.body.includes('id="host-config"')) expect(res.body).not.toContain(w.session.token);
+    // The browser's secret is in its own storage, and never in an answer of the host.
+    expect(res.body).not.toContain(w.session.token);
+    expect(launchSecretOf(w.host)).toBe(launchBefore);
     expect(snapshot(dataDir)).toEqual(before.data);
     expect(snapshot(outside)).toEqual(before.outside);
     expect(w.back.seen.length).toBe(before.sent + (attack.reachesBackEnd ? 1 : 0));
     expect(w.other.seen).toEqual([]);
     expect(w.sandbox.faults.list()).toEqual(before.faults);
     // The host goes on answering its own page.
-    expect((await raw(w.host.port, call('/api/files/list', {})(w))).status).toBe(200);
+    expect((await raw(w.host.port, await call('/api/files/list', {})(w))).status).toBe(200);
   });
 });
 
@@ -401,7 +437,6 @@ function upgrade(port: number, headers: Record<string, string>, path = CHANNEL_P
 function ownChannel(w: World): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${w.host.port}${CHANNEL_PATH}`, [CHANNEL_PROTOCOL, w.session.token], {
-      headers: { Cookie: w.session.cookie },
       origin: `http://127.0.0.1:${w.host.port}`,
     });
     ws.once('open', () => resolve(ws));
@@ -418,7 +453,7 @@ describe('attacks on the channel', () => {
     dataDir = tempDir('channel-attacked');
     w.host = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings(w.back.origin), log: () => {}, limits: { callBytes: MB, inFlightBytes: 2 * MB, answerBytes: MB } });
     w.session = await openSession(w.host);
-    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, call(p, body)(w))).status).toBe(200);
+    const seed = async (p: string, body: unknown) => expect((await raw(w.host.port, await call(p, body)(w))).status).toBe(200);
     await seed('/api/db', { sql: CREATE_LOGIN_DETAILS });
     await seed('/api/keystore/set', { key: 'DistAppSessionToken', value: 'kept-token' });
     await seed('/api/files/writeBase64', { name: 'kept.jpg', data: 'AQID' });
@@ -432,17 +467,16 @@ describe('attacks on the channel', () => {
   const own = (w: World) => ({
     Host: `127.0.0.1:${w.host.port}`,
     Origin: `http://127.0.0.1:${w.host.port}`,
-    Cookie: w.session.cookie,
     'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${w.session.token}`,
   });
   const without = (name: string) => (w: World) => Object.fromEntries(Object.entries(own(w)).filter(([k]) => k !== name));
   const UPGRADES: [string, (w: World) => Record<string, string>, string?][] = [
-    ['no session cookie', without('Cookie')],
-    ['a guessed session cookie', (w) => ({ ...own(w), Cookie: `dist-session-${w.host.port}=${'0'.repeat(64)}` })],
-    ['no token', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL })],
+    ['no secret', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL })],
     ['no subprotocol at all', without('Sec-WebSocket-Protocol')],
-    ['a guessed token', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${'0'.repeat(64)}` })],
-    ['the token in the address instead', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL }), `${CHANNEL_PATH}?token=`],
+    ['a guessed secret', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${'0'.repeat(64)}` })],
+    ['the launch secret as the secret', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${launchSecretOf(w.host)}` })],
+    ['the secret in a cookie instead', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL, Cookie: `dist-session-${w.host.port}=${w.session.token}` })],
+    ['the secret in the address instead', (w) => ({ ...own(w), 'Sec-WebSocket-Protocol': CHANNEL_PROTOCOL }), `${CHANNEL_PATH}?token=`],
     ['an Origin of another site', (w) => ({ ...own(w), Origin: 'http://evil.example' })],
     ['another port of this computer', (w) => ({ ...own(w), Origin: 'http://127.0.0.1:1' })],
     ['a name rebound to 127.0.0.1', (w) => ({ ...own(w), Host: `attacker.test:${w.host.port}` })],

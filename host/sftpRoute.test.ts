@@ -10,7 +10,7 @@ import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import type { Host } from './server';
-import { carryCookie, closeServer, hostOnSandbox, openSession, removeTempDirs, until } from './testKit';
+import { closeServer, hostOnSandbox, openSession, removeTempDirs, until } from './testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;
@@ -25,7 +25,6 @@ beforeAll(async () => {
   run = await hostOnSandbox('sftp', secrets);
   ({ sandbox, host, settings } = run);
   const session = await openSession(host);
-  carryCookie(host, session.cookie);
   bridge = new HostBridge({ token: session.token, base: host.address });
   sftp = new DesktopSftp(bridge);
 });

@@ -63,7 +63,7 @@ async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShut
     return { ...phone.createPhonePlatform({ router, settings, statements: APP_STATEMENTS, onShutdown }), settings };
   }
   // Validates the settings too: the app never runs on settings it cannot use.
-  const host = readHostConfig();
+  const host = await readHostConfig();
   return { ...createDesktopPlatform({ router, host, onShutdown }), settings: host.settings };
 }
 
