@@ -5,8 +5,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox } from '../sandbox/server';
@@ -17,9 +19,11 @@ import { SqliteEngine } from '../src/platform/node/sqlite';
 import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { startHost, type Host } from './server';
-import { backend, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
+import { backend, buildPage, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
 
 afterAll(removeTempDirs);
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Every entry under the folder, links not followed: its kind and, for a file, a hash of its content. */
 function snapshot(dir: string): Record<string, string> {
@@ -541,4 +545,123 @@ describe('attacks on the channel', () => {
     expect(snapshot(dataDir)).toEqual(before);
     expect(w.back.seen.length).toBe(sent);
   });
+});
+
+/** What another local server received from the browser: each request's method, address and headers. */
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A server of another program on this computer, on a port of its own: it keeps all the browser sends it. */
+async function otherLocalServer(): Promise<{ server: http.Server; origin: string; received: Received[] }> {
+  const received: Received[] = [];
+  const page = `<!doctype html><title>elsewhere</title><img src="/pixel.gif"><script>
+fetch('/fetch', { method: 'POST', credentials: 'include', body: 'x' }).finally(() => {
+  const ws = new WebSocket('ws://' + location.host + '/ws');
+  ws.onerror = ws.onclose = () => { document.title = 'done'; };
+});
+</script>`;
+  const server = http.createServer((req, res) => {
+    received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    req.resume();
+    res.writeHead(200, { 'Content-Type': req.url === '/' ? 'text/html' : 'text/plain' }).end(req.url === '/' ? page : '');
+  });
+  server.on('upgrade', (req, socket) => {
+    received.push({ method: 'UPGRADE', url: req.url ?? '', headers: req.headers });
+    socket.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+}
+
+const HOST_BRIDGE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');
+const HOST_REQUESTS = path.resolve(__dirname, '../src/platform/desktop/hostRequests.ts');
+/** A picture the browser can draw: the page shows one of the files folder, as the gallery does. */
+const PIXEL = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** The app's page side: opens the platform from the launch address, keeps a picture and shows it. */
+const APP_PAGE = `
+import { readHostConfig, HostBridge } from ${JSON.stringify(HOST_BRIDGE)};
+import { DesktopFiles } from ${JSON.stringify(HOST_REQUESTS)};
+readHostConfig().then(async (config) => {
+  const files = new DesktopFiles(new HostBridge({ token: config.token }));
+  await files.writeBase64({ name: 'kept.jpg', data: ${JSON.stringify(PIXEL)} });
+  const { url } = await files.url({ name: 'kept.jpg' });
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  window.opened = { token: config.token, picture: url, width: img.naturalWidth };
+}).catch((e) => { window.opened = { error: String(e) }; });
+`;
+
+describe.skipIf(!fs.existsSync(CHROMIUM))('another local server the browser talks to', () => {
+  let host: Host;
+  let browser: Browser;
+  let other: Awaited<ReturnType<typeof otherLocalServer>>;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    const root = tempDir('other-server');
+    const dist = await buildPage(root, APP_PAGE);
+    dataDir = path.join(root, 'data');
+    host = await startHost({ dataDir, distDir: dist, settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+    other = await otherLocalServer();
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    if (other) await closeServer(other.server);
+  });
+
+  it('receives nothing that opens the host: no call, no channel, no picture, with anything it got or the page it can fetch', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => (window as unknown as { opened?: unknown }).opened !== undefined);
+    const opened = await page.evaluate(() => (window as unknown as { opened: { token?: string; picture?: string; width?: number; error?: string } }).opened);
+    expect(opened.error).toBeUndefined();
+    expect(opened.width).toBe(1);
+    const secret = opened.token ?? '';
+    // The same browser visits the other server, as any page may send it there.
+    const visit = await context.newPage();
+    await visit.goto(`${other.origin}/`);
+    await visit.waitForFunction(() => document.title === 'done');
+    expect(other.received.map((r) => `${r.method} ${r.url}`)).toEqual(expect.arrayContaining(['GET /', 'GET /pixel.gif', 'POST /fetch', 'UPGRADE /ws']));
+    const got = JSON.stringify(other.received);
+    expect(got).not.toContain(secret);
+    expect(got).not.toContain(new URL(opened.picture ?? '', host.address).searchParams.get('key'));
+
+    // The other program tries, on the host, every header it received and every secret-like value in them or in the app's page.
+    const cookies = [...new Set(other.received.map((r) => r.headers.cookie).filter((c): c is string => c !== undefined)), ''];
+    const pages = await Promise.all(cookies.map((Cookie) => raw(host.port, { headers: { Host: `127.0.0.1:${host.port}`, Cookie } })));
+    const candidates = new Set<string>(['']);
+    for (const text of [got, ...pages.map((p) => p.body)]) for (const m of text.matchAll(/[0-9a-f]{64}/g)) candidates.add(m[0]);
+    const own = { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}` };
+    const before = snapshot(dataDir);
+    let tried = 0;
+    for (const Cookie of cookies) {
+      for (const candidate of candidates) {
+        const call = await raw(host.port, {
+          method: 'POST',
+          path: '/api/files/readBase64',
+          headers: { ...own, Cookie, 'Content-Type': 'application/json', 'X-Host-Token': candidate },
+          body: '{"name":"kept.jpg"}',
+        });
+        const channel = await upgrade(host.port, { ...own, Cookie, 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${candidate || CHANNEL_PROTOCOL}` });
+        const picture = await raw(host.port, { path: `/files/kept.jpg?key=${candidate}`, headers: { ...own, Cookie } });
+        expect([call.status, channel.status, picture.status]).toEqual([403, 403, 403]);
+        expect(call.body + picture.body).not.toContain(PIXEL);
+        tried += 3;
+      }
+    }
+    expect(tried).toBeGreaterThanOrEqual(3);
+    expect(snapshot(dataDir)).toEqual(before);
+    // The browser's own page still opens everything.
+    expect(await page.evaluate(async (name) => (await fetch(name)).status, opened.picture ?? '')).toBe(200);
+    await context.close();
+  }, 60_000);
 });

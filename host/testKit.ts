@@ -56,6 +56,32 @@ export async function openSession(host: Host): Promise<Session> {
   return { token: (JSON.parse(res.body) as { session: string }).session, headers: { Host: `127.0.0.1:${host.port}` } };
 }
 
+/**
+ * A built app of one script, as the app is built: index.html loading it
+ * from assets/, in `root`/dist. For the page side's tests in a real browser.
+ */
+export async function buildPage(root: string, script: string): Promise<string> {
+  const { build } = await import('vite');
+  const dist = path.join(root, 'dist');
+  fs.writeFileSync(path.join(root, 'probe.ts'), script);
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      outDir: path.join(dist, 'assets'),
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: path.join(root, 'probe.ts'), formats: ['es'], fileName: () => 'probe.js' },
+    },
+  });
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><script type="module" crossorigin src="/assets/probe.js"></script></head><body></body></html>',
+  );
+  return dist;
+}
+
 /** Every temporary folder made so far; removeTempDirs removes them. */
 export const made: string[] = [];
 
