@@ -363,6 +363,46 @@ describe('attacks through the data directory, at start-up', () => {
     ['a .partial folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, '.partial')), /\.partial in the data directory is a link/],
     ['a files folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, 'files')), /files in the data directory is a link/],
     [
+      'a key store that is a link to a file elsewhere',
+      (d, o) => {
+        fs.writeFileSync(path.join(o, 'store.json'), '{"DistAppSessionToken":"planted"}');
+        fs.symlinkSync(path.join(o, 'store.json'), path.join(d, 'keystore.json'));
+      },
+      /keystore\.json in the data directory is a link/,
+    ],
+    [
+      'a key store that is a hard link to a file elsewhere',
+      (d, o) => {
+        fs.writeFileSync(path.join(o, 'store.json'), '{"DistAppSessionToken":"planted"}');
+        fs.linkSync(path.join(o, 'store.json'), path.join(d, 'keystore.json'));
+      },
+      /keystore\.json in the data directory is a link/,
+    ],
+    [
+      'a TARVEx.db that is a link to a database elsewhere',
+      (d, o) => {
+        new SqliteEngine(path.join(o, 'user.db')).close();
+        fs.symlinkSync(path.join(o, 'user.db'), path.join(d, 'TARVEx.db'));
+      },
+      /TARVEx\.db in the data directory is a link/,
+    ],
+    [
+      'a TARVEx.db that is a hard link to a database elsewhere',
+      (d, o) => {
+        new SqliteEngine(path.join(o, 'user.db')).close();
+        fs.linkSync(path.join(o, 'user.db'), path.join(d, 'TARVEx.db'));
+      },
+      /TARVEx\.db in the data directory is a link/,
+    ],
+    [
+      'a write-ahead log of TARVEx.db that is a link to a user file',
+      (d, o) => {
+        new SqliteEngine(path.join(d, 'TARVEx.db')).close();
+        fs.symlinkSync(path.join(o, '0123456789abcdef.part'), path.join(d, 'TARVEx.db-wal'));
+      },
+      /TARVEx\.db-wal in the data directory is a link/,
+    ],
+    [
       'a read-only TARVEx.db',
       (d) => {
         new SqliteEngine(path.join(d, 'TARVEx.db')).close();
@@ -408,6 +448,94 @@ describe('attacks through the data directory, at start-up', () => {
     } finally {
       undo?.();
     }
+  });
+});
+
+describe('attacks through the data directory while the host runs', () => {
+  const w = {} as Pick<World, 'host' | 'session'>;
+  let dataDir: string;
+  let outside: string;
+  const filesDir = () => path.join(dataDir, 'files');
+  const partialDir = () => path.join(dataDir, '.partial');
+
+  beforeAll(async () => {
+    dataDir = tempDir('swapped');
+    outside = tempDir('outside');
+    w.host = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+    w.session = await openSession(w.host);
+    expect((await raw(w.host.port, await call('/api/files/writeBase64', { name: 'kept.jpg', data: 'AQID' })(w as World))).status).toBe(200);
+  });
+
+  afterAll(() => w.host?.close());
+
+  /** The user's folder the link leads to: a picture-named file of theirs in it. */
+  const seedOutside = () => {
+    fs.rmSync(outside, { recursive: true, force: true });
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'theirs.jpg'), 'outside secret');
+  };
+  /** Puts something else in the folder's place while the host runs; gives the way back. */
+  const SWAPS: [string, () => () => void][] = [
+    [
+      'the files folder swapped for a link to a user folder',
+      () => {
+        fs.renameSync(filesDir(), `${filesDir()}.kept`);
+        fs.symlinkSync(outside, filesDir());
+        return () => {
+          fs.unlinkSync(filesDir());
+          fs.renameSync(`${filesDir()}.kept`, filesDir());
+        };
+      },
+    ],
+    [
+      'the files folder swapped for another folder',
+      () => {
+        fs.renameSync(filesDir(), `${filesDir()}.kept`);
+        fs.cpSync(outside, filesDir(), { recursive: true });
+        return () => {
+          fs.rmSync(filesDir(), { recursive: true });
+          fs.renameSync(`${filesDir()}.kept`, filesDir());
+        };
+      },
+    ],
+    [
+      'the .partial folder swapped for a link to a user folder',
+      () => {
+        fs.renameSync(partialDir(), `${partialDir()}.kept`);
+        fs.symlinkSync(outside, partialDir());
+        return () => {
+          fs.unlinkSync(partialDir());
+          fs.renameSync(`${partialDir()}.kept`, partialDir());
+        };
+      },
+    ],
+  ];
+  const USES: [string, (w: World) => Promise<RawAnswer>][] = [
+    ['a read', async (w) => raw(w.host.port, await call('/api/files/readBase64', { name: 'theirs.jpg' })(w))],
+    ['a write', async (w) => raw(w.host.port, await call('/api/files/writeBase64', { name: 'planted.jpg', data: 'AAAA' })(w))],
+    ['a copy', async (w) => raw(w.host.port, await call('/api/files/copy', { from: 'theirs.jpg', to: 'copied.jpg' })(w))],
+    ['a removal', async (w) => raw(w.host.port, await call('/api/files/remove', { name: 'theirs.jpg' })(w))],
+    ['a listing', async (w) => raw(w.host.port, await call('/api/files/list', {})(w))],
+    ['a picture', async (w) => raw(w.host.port, await picture('theirs.jpg')(w))],
+  ];
+  const CASES = SWAPS.flatMap(([swap, arrange]) => USES.map(([use, run]) => [`${use} through ${swap}`, arrange, run] as const));
+
+  it.each(CASES)('refuses %s, touching nothing of the user\'s', async (_name, arrange, run) => {
+    seedOutside();
+    const undo = arrange();
+    try {
+      const before = snapshot(outside);
+      const res = await run(w as World);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('outside secret');
+      expect(res.body).not.toContain(Buffer.from('outside secret').toString('base64'));
+      expect(res.body).not.toContain('theirs.jpg');
+      expect(snapshot(outside)).toEqual(before);
+    } finally {
+      undo();
+    }
+    // Put back, the folder serves again.
+    expect(JSON.parse((await raw(w.host.port, await call('/api/files/list', {})(w as World))).body)).toEqual({ names: ['kept.jpg'] });
   });
 });
 

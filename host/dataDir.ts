@@ -74,8 +74,9 @@ export function prepareDataDir(dataDir: string): DataDir {
   }
 
   const dbFile = path.join(dir, DATABASE_FILE);
-  // SQLite would open the database, and its log files, through a link.
-  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`]) {
+  const keyStoreFile = path.join(dir, KEYSTORE_FILE);
+  // SQLite would open the database, and its log files, through a link; found before anything is made.
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`, keyStoreFile]) {
     const problem = linkProblem(file);
     if (problem) {
       throw new StartError(
@@ -112,7 +113,7 @@ export function prepareDataDir(dataDir: string): DataDir {
   // After the checks, which need the file as it was; the log files take the file's own permissions.
   engine.writeAhead();
 
-  const keyStore = new KeyStoreFile(path.join(dir, KEYSTORE_FILE));
+  const keyStore = new KeyStoreFile(keyStoreFile);
   try {
     keyStore.load();
   } catch (e) {
