@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The host's tests run the collector themselves: what the host holds must not rest on it.
+          execArgv: ['--expose-gc'],
         },
       },
       {

@@ -793,3 +793,118 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('another local server the browser talk
     await context.close();
   }, 60_000);
 });
+
+/** A hostile back end: it answers at once, then drips one byte every 300 ms and never ends; it notes when each exchange closed. */
+async function drippingBackEnd(): Promise<{ server: http.Server; origin: string; opened: number; closedAt: number[] }> {
+  const state = { opened: 0, closedAt: [] as number[] };
+  const server = http.createServer((req, res) => {
+    req.resume();
+    state.opened++;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const drip = setInterval(() => res.write('x'), 300);
+    res.on('close', () => {
+      clearInterval(drip);
+      state.closedAt.push(Date.now());
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    server,
+    origin,
+    get opened() {
+      return state.opened;
+    },
+    closedAt: state.closedAt,
+  };
+}
+
+/** Runs the collector now and then while `until` waits, as a long-running host's heap would. */
+function collecting(): () => void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the tests run with --expose-gc');
+  const timer = setInterval(gc, 50);
+  return () => clearInterval(timer);
+}
+
+describe('a hostile back end that drips its answer, with the collector running', () => {
+  let host: Host;
+  let session: Session;
+  let drip: Awaited<ReturnType<typeof drippingBackEnd>>;
+  let stopCollecting: () => void;
+  // The host's own time-out is the request time-out and 5 s more.
+  const REQUEST_TIMEOUT_MS = 300;
+  const url = () => `${drip.origin}/DAPPPolicyServicingRFWS/drip`;
+  const body = () => JSON.stringify({ method: 'GET', url: url() });
+
+  beforeAll(async () => {
+    drip = await drippingBackEnd();
+    host = await startHost({ dataDir: tempDir('dripped'), distDir: fakeDist(), settings: sandboxSettings(drip.origin, undefined, { RequestTimeoutMs: REQUEST_TIMEOUT_MS }), log: () => {} });
+    session = await openSession(host);
+    stopCollecting = collecting();
+  });
+
+  afterAll(async () => {
+    stopCollecting?.();
+    await host?.close();
+    if (drip) await closeServer(drip.server);
+  });
+
+  /** Waits for the back end to see one more exchange start, then for it to end; gives how long that took after `from`. */
+  const endedWithin = async (opened: number, from: () => number, ms: number) => {
+    await until(() => drip.opened > opened);
+    const closed = drip.closedAt.length;
+    await until(() => drip.closedAt.length > closed, ms);
+    return drip.closedAt[closed] - from();
+  };
+
+  const GIVING_UP: [string, () => Promise<number>][] = [
+    [
+      'a POST whose connection the page closes',
+      async () => {
+        const opened = drip.opened;
+        const req = http.request({ host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/http', headers: { ...session.headers, 'Content-Type': 'application/json', 'X-Host-Token': session.token } });
+        req.on('error', () => undefined);
+        req.end(body());
+        await until(() => drip.opened > opened);
+        await new Promise((r) => setTimeout(r, 700));
+        const at = Date.now();
+        req.destroy();
+        return endedWithin(opened, () => at, 2000);
+      },
+    ],
+    ...(['a cancel message', 'the channel closed'] as const).map((how): [string, () => Promise<number>] => [
+      `a call on the channel ended by ${how}`,
+      async () => {
+        const opened = drip.opened;
+        const ws = new WebSocket(`ws://127.0.0.1:${host.port}${CHANNEL_PATH}`, [CHANNEL_PROTOCOL, session.token], { origin: `http://127.0.0.1:${host.port}` });
+        await new Promise((r, j) => ws.once('open', r).once('error', j));
+        ws.send(JSON.stringify({ id: 1, path: '/api/http', body: JSON.parse(body()) }));
+        await until(() => drip.opened > opened);
+        await new Promise((r) => setTimeout(r, 700));
+        const at = Date.now();
+        if (how === 'a cancel message') ws.send('{"id":1,"cancel":true}');
+        else ws.terminate();
+        const took = await endedWithin(opened, () => at, 2000);
+        ws.close();
+        return took;
+      },
+    ]),
+  ];
+
+  it.each(GIVING_UP)('ends the exchange with the back end at once when the page gives up %s', async (_how, run) => {
+    expect(await run()).toBeLessThan(1000);
+  });
+
+  it('ends the exchange at its own time-out when the page never gives up, and answers that there was no answer', async () => {
+    const opened = drip.opened;
+    const start = Date.now();
+    const answer = raw(host.port, { method: 'POST', path: '/api/http', headers: { ...session.headers, 'Content-Type': 'application/json', 'X-Host-Token': session.token }, body: body() });
+    const took = await endedWithin(opened, () => start, 10_000);
+    expect(took).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS + 5_000 - 100);
+    expect(took).toBeLessThan(REQUEST_TIMEOUT_MS + 5_000 + 1_500);
+    const res = await answer;
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 0, body: null });
+  }, 15_000);
+});
