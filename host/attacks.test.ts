@@ -18,6 +18,7 @@ import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
+import { MAX_CHANNELS_PER_BROWSER } from './channel';
 import { startHost, type Host } from './server';
 import { backend, buildPage, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
 
@@ -907,4 +908,91 @@ describe('a hostile back end that drips its answer, with the collector running',
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ status: 0, body: null });
   }, 15_000);
+});
+
+describe('attacks on the memory budget through the channel', () => {
+  let host: Host;
+  let small: Host;
+  let session: Session;
+  const channelOf = (on: Host, secret: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${on.port}${CHANNEL_PATH}`, [CHANNEL_PROTOCOL, secret], { origin: `http://127.0.0.1:${on.port}` });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const closeAll = (sockets: WebSocket[]) => Promise.all(sockets.map((ws) => new Promise((r) => (ws.readyState === ws.CLOSED ? r(null) : ws.once('close', r).close()))));
+  const upgradeOf = (on: Host, secret: string) =>
+    upgrade(on.port, { Host: `127.0.0.1:${on.port}`, Origin: `http://127.0.0.1:${on.port}`, 'Sec-WebSocket-Protocol': `${CHANNEL_PROTOCOL}, ${secret}` });
+
+  beforeAll(async () => {
+    // The app's own bounds: a call of 64 MB, 128 MB at once.
+    host = await startHost({ dataDir: tempDir('budget'), distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+    session = await openSession(host);
+    small = await startHost({ dataDir: tempDir('budget-small'), distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {}, limits: { callBytes: MB, inFlightBytes: 2 * MB } });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await small?.close();
+  });
+
+  it('closes eight channels that each announce a 60 MB message on its first bytes, buffering none of it', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => channelOf(host, session.token)));
+    const codes = sockets.map((ws) => new Promise<number>((r) => ws.once('close', (code) => r(code))));
+    const announced = Date.now();
+    for (const ws of sockets) {
+      // The header of one masked text frame of 60 MB, and no payload yet: the host must not wait for it.
+      const header = Buffer.alloc(14);
+      header[0] = 0x81;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(BigInt(60 * MB), 2);
+      (ws as unknown as { _socket: import('node:net').Socket })._socket.write(header);
+    }
+    expect(await Promise.all(codes)).toEqual(Array(8).fill(1009));
+    expect(Date.now() - announced).toBeLessThan(2000);
+  });
+
+  it('takes a channel message no larger than the page sends on it; a larger call is for the POST route', async () => {
+    const ws = await channelOf(host, session.token);
+    const code = new Promise<number>((r) => ws.once('close', (c) => r(c)));
+    ws.send(JSON.stringify({ id: 1, path: '/api/files/writeBase64', body: { name: 'big.jpg', data: 'A'.repeat(4 * MB) } }));
+    expect(await code).toBe(1009);
+  });
+
+  it(`opens at most ${MAX_CHANNELS_PER_BROWSER} channels for one browser; the next is refused until one closes`, async () => {
+    const sockets = await Promise.all(Array.from({ length: MAX_CHANNELS_PER_BROWSER }, () => channelOf(host, session.token)));
+    try {
+      expect(await upgradeOf(host, session.token)).toEqual({ status: 503, closed: true });
+      // Another browser's share is its own.
+      const other = await openSession(host);
+      const theirs = await channelOf(host, other.token);
+      await closeAll([theirs]);
+      await closeAll([sockets.pop()!]);
+      await until(async () => (await upgradeOf(host, session.token)).status === 101);
+    } finally {
+      await closeAll(sockets);
+    }
+  });
+
+  it('counts what each open channel may buffer against the budget, so the POST route and new channels keep within it', async () => {
+    const first = await openSession(small);
+    const second = await openSession(small);
+    // Each channel may buffer a call of 1 MB; two fill the 2 MB budget.
+    const sockets = [await channelOf(small, first.token), await channelOf(small, second.token)];
+    try {
+      expect(await upgradeOf(small, (await openSession(small)).token)).toEqual({ status: 503, closed: true });
+      const post = await raw(small.port, {
+        method: 'POST',
+        path: '/api/files/writeBase64',
+        headers: { Host: `127.0.0.1:${small.port}`, 'Content-Type': 'application/json', 'X-Host-Token': first.token },
+        body: JSON.stringify({ name: 'a.jpg', data: 'AAAA'.repeat(1000) }),
+      });
+      expect(post.status).toBe(503);
+      expect(JSON.parse(post.body).error).toMatch(/busy/);
+    } finally {
+      await closeAll(sockets);
+    }
+    // Closed, they give their share back.
+    await until(async () => (await upgradeOf(small, first.token)).status === 101);
+  });
 });

@@ -17,7 +17,7 @@ import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { refusalOf, sendJson, serveApi, type ApiContext } from './api';
-import { BodyBudget, type BodyLimits } from './callBody';
+import { BodyBudget, readSmallBody, type BodyLimits } from './callBody';
 import { Channels } from './channel';
 import { prepareDataDir } from './dataDir';
 import { ApiError, errorCode, isPlainObject, StartError } from './errors';
@@ -77,6 +77,9 @@ function sameSecret(given: unknown, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The launch exchange's body holds one secret: far below this. */
+const LAUNCH_BODY_BYTES = 4096;
+
 /** The refusal of a call that carries no secret of a browser the host serves. */
 const NOT_OPENED = 'Refused: open the app from the launch address that npm start prints';
 
@@ -123,21 +126,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
       sendJson(res, 405, { error: 'Platform calls are POST requests' });
       return;
     }
-    await bodies.with(req, res, async (text) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = null;
-      }
-      if (!isPlainObject(body) || !sameSecret(body.launch, launchSecret)) {
-        throw new ApiError(403, 'Refused: this launch address has been used; open the one npm start printed last');
-      }
-      launchSecret = randomBytes(32).toString('hex');
-      const session = data.sessions.issue();
-      sendJson(res, 200, { session });
-      log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
-    });
+    const text = await readSmallBody(req, res, LAUNCH_BODY_BYTES);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    if (!isPlainObject(body) || !sameSecret(body.launch, launchSecret)) {
+      throw new ApiError(403, 'Refused: this launch address has been used; open the one npm start printed last');
+    }
+    launchSecret = randomBytes(32).toString('hex');
+    const session = data.sessions.issue();
+    sendJson(res, 200, { session });
+    log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
   };
 
   const server = http.createServer((req, res) => {
