@@ -1,6 +1,7 @@
 // The page's channel against a real host on loopback: the page's own bridge
 // and adapters, a real WebSocket, real SQLite. The bridges here carry no
 // cookie for a POST, so a call that succeeds went over the channel.
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
@@ -161,6 +162,72 @@ describe('the channel to a running host', () => {
     expect(error).toBeInstanceOf(HostCallError);
     expect((error as HostCallError).status).toBe(0);
   });
+});
+
+describe('a page whose host has gone', () => {
+  /** How long a call took to settle, and how; 'waiting' when it had not within `ms`. */
+  const timed = async (call: Promise<unknown>, ms = 4000) => {
+    const start = Date.now();
+    const outcome = await Promise.race([
+      call.then(
+        () => 'answered',
+        (e: unknown) => (e instanceof HostCallError ? `status ${e.status}` : 'other error'),
+      ),
+      new Promise<string>((r) => setTimeout(r, ms, 'waiting')),
+    ]);
+    return { outcome, ms: Date.now() - start };
+  };
+  /** A server on the port that takes connections and never answers them, as a host that stopped answering would. */
+  const silentOn = async (port: number) => {
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    return {
+      close: () =>
+        new Promise<void>((r) => {
+          held.forEach((s) => s.destroy());
+          server.close(() => r());
+        }),
+    };
+  };
+
+  it.each([
+    ['its port is free', async () => ({ close: async () => undefined })],
+    ['its port takes connections and never answers', silentOn],
+  ] as const)('fails its calls at once, with no answer from the host, when %s; they go through again once the host is back', async (_what, whileGone) => {
+    const dataDir = tempDir('gone-for-good');
+    const first = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+    const { token } = await openSession(first);
+    const port = first.port;
+    const opener = channelOpener(first);
+    const bridge = new HostBridge({ token, base: first.address, openSocket: opener.open });
+    expect(await bridge.call('/api/files/list', {})).toEqual({ names: [] });
+    await first.close();
+    await until(() => opener.sockets[0].readyState === opener.sockets[0].CLOSED);
+    const gone = await whileGone(port);
+    let back: Host | null = null;
+    try {
+      // The first call after the channel closed finds out; those after it fail at once.
+      const firstCall = await timed(bridge.call('/api/files/list', {}));
+      expect(firstCall.outcome).toBe('status 0');
+      expect(firstCall.ms).toBeLessThan(1500);
+      for (let i = 0; i < 3; i++) {
+        const next = await timed(bridge.call('/api/keystore/get', { key: 'k' }));
+        expect(next.outcome).toBe('status 0');
+        expect(next.ms).toBeLessThan(400);
+      }
+      // A large call, which would go as a POST, fails at once too.
+      const large = await timed(bridge.call('/api/files/writeBase64', { name: 'a.jpg', data: 'A'.repeat(2 * MB) }));
+      expect(large.outcome).toBe('status 0');
+      expect(large.ms).toBeLessThan(1500);
+      await gone.close();
+      back = await startHost({ port, dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+      await until(async () => (await timed(bridge.call('/api/files/list', {}))).outcome === 'answered', 8000);
+    } finally {
+      await gone.close();
+      await back?.close();
+    }
+  }, 30_000);
 });
 
 describe('an upload over the channel', () => {

@@ -162,6 +162,8 @@ export class HostBridge {
     const text = JSON.stringify(body);
     const socket = await this.channelFor(text);
     if (socket) return this.channel!.send(socket, path, text, signal, onLine) as Promise<T>;
+    // The host is gone: the call fails now, with what a host out of reach answers, not when a POST gives up.
+    if (this.channel?.gone) throw unreachable(null);
     const post = await postRoute();
     const sent = { url: this.resolve(path), token: this.token, body: text, signal };
     return (onLine ? post.postLines(sent, onLine) : post.postCall(sent)) as Promise<T>;
