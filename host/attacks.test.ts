@@ -94,6 +94,17 @@ const launchRefused = (res: RawAnswer) => {
   expect(res.body).not.toMatch(/[0-9a-f]{64}/);
   expect(res.headers['set-cookie']).toBeUndefined();
 };
+/** A launch exchange with these headers, trading the secret `secret` gives: refused, handing out nothing. */
+const launchWith = (headers: Record<string, string>, secret: (w: World) => string): Attack => ({
+  request: (w) => ({
+    method: 'POST',
+    path: '/api/launch',
+    headers: { Host: `127.0.0.1:${w.host.port}`, 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ launch: secret(w) }),
+  }),
+  status: 403,
+  check: launchRefused,
+});
 const refused = (res: RawAnswer) => expect(JSON.parse(res.body).error).toMatch(/^Refused/);
 /** A forwarded call whose answer the host will not pass on: the page is told there was no answer. */
 const noAnswer = (res: RawAnswer) => expect(JSON.parse(res.body)).toEqual({ status: 0, body: null });
@@ -134,31 +145,9 @@ const ATTACKS: Record<string, Attack> = {
     }),
     status: 403,
   },
-  'a guessed launch secret': {
-    request: (w) => ({ method: 'POST', path: '/api/launch', headers: { Host: `127.0.0.1:${w.host.port}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ launch: '0'.repeat(64) }) }),
-    status: 403,
-    check: launchRefused,
-  },
-  'a launch exchange from another port of this computer': {
-    request: (w) => ({
-      method: 'POST',
-      path: '/api/launch',
-      headers: { Host: `127.0.0.1:${w.host.port}`, Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ launch: launchSecretOf(w.host) }),
-    }),
-    status: 403,
-    check: launchRefused,
-  },
-  'a launch exchange by a page of another site': {
-    request: (w) => ({
-      method: 'POST',
-      path: '/api/launch',
-      headers: { Host: `127.0.0.1:${w.host.port}`, Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' },
-      body: JSON.stringify({ launch: launchSecretOf(w.host) }),
-    }),
-    status: 403,
-    check: launchRefused,
-  },
+  'a guessed launch secret': launchWith({}, () => '0'.repeat(64)),
+  'a launch exchange from another port of this computer': launchWith({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }, (w) => launchSecretOf(w.host)),
+  'a launch exchange by a page of another site': launchWith({ Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' }, (w) => launchSecretOf(w.host)),
 
   // The page's policy.
   'an inline script or a frame around the page': {
@@ -358,43 +347,32 @@ describe('attacks on the running host', () => {
   });
 });
 
+/** The files the host opens at start, each with a way to make a file of the user's that would pass for it. */
+const LINKED_FILES: [string, string, (file: string) => void][] = [
+  ['a key store', 'keystore.json', (file) => fs.writeFileSync(file, '{"DistAppSessionToken":"planted"}')],
+  ['a TARVEx.db', 'TARVEx.db', (file) => new SqliteEngine(file).close()],
+];
+const LINK_KINDS = [
+  ['a link', fs.symlinkSync],
+  ['a hard link', fs.linkSync],
+] as const;
+
 describe('attacks through the data directory, at start-up', () => {
   const settings = sandboxSettings('http://127.0.0.1:9');
   const START_ATTACKS: [string, (dataDir: string, outside: string) => (() => void) | void, RegExp][] = [
     ['a .partial folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, '.partial')), /\.partial in the data directory is a link/],
     ['a files folder that is a link to a user folder', (d, o) => fs.symlinkSync(o, path.join(d, 'files')), /files in the data directory is a link/],
-    [
-      'a key store that is a link to a file elsewhere',
-      (d, o) => {
-        fs.writeFileSync(path.join(o, 'store.json'), '{"DistAppSessionToken":"planted"}');
-        fs.symlinkSync(path.join(o, 'store.json'), path.join(d, 'keystore.json'));
-      },
-      /keystore\.json in the data directory is a link/,
-    ],
-    [
-      'a key store that is a hard link to a file elsewhere',
-      (d, o) => {
-        fs.writeFileSync(path.join(o, 'store.json'), '{"DistAppSessionToken":"planted"}');
-        fs.linkSync(path.join(o, 'store.json'), path.join(d, 'keystore.json'));
-      },
-      /keystore\.json in the data directory is a link/,
-    ],
-    [
-      'a TARVEx.db that is a link to a database elsewhere',
-      (d, o) => {
-        new SqliteEngine(path.join(o, 'user.db')).close();
-        fs.symlinkSync(path.join(o, 'user.db'), path.join(d, 'TARVEx.db'));
-      },
-      /TARVEx\.db in the data directory is a link/,
-    ],
-    [
-      'a TARVEx.db that is a hard link to a database elsewhere',
-      (d, o) => {
-        new SqliteEngine(path.join(o, 'user.db')).close();
-        fs.linkSync(path.join(o, 'user.db'), path.join(d, 'TARVEx.db'));
-      },
-      /TARVEx\.db in the data directory is a link/,
-    ],
+    // Each file the host opens at start, as a link of either kind to a file of the user's that would do for it.
+    ...LINKED_FILES.flatMap(([what, name, make]) =>
+      LINK_KINDS.map(([kind, link]): (typeof START_ATTACKS)[number] => [
+        `${what} that is ${kind} to a file elsewhere`,
+        (d, o) => {
+          make(path.join(o, 'user-file'));
+          link(path.join(o, 'user-file'), path.join(d, name));
+        },
+        new RegExp(`${name.replace('.', '\\.')} in the data directory is a link`),
+      ]),
+    ),
     [
       'a write-ahead log of TARVEx.db that is a link to a user file',
       (d, o) => {
@@ -475,41 +453,23 @@ describe('attacks through the data directory while the host runs', () => {
     fs.mkdirSync(outside);
     fs.writeFileSync(path.join(outside, 'theirs.jpg'), 'outside secret');
   };
-  /** Puts something else in the folder's place while the host runs; gives the way back. */
+  /**
+   * Puts something else in the folder's place while the host runs (a link to
+   * the user's folder, or a copy of it); gives the way back.
+   */
+  const swap = (folder: () => string, by: 'link' | 'folder') => () => {
+    fs.renameSync(folder(), `${folder()}.kept`);
+    if (by === 'link') fs.symlinkSync(outside, folder());
+    else fs.cpSync(outside, folder(), { recursive: true });
+    return () => {
+      fs.rmSync(folder(), { recursive: true, force: true });
+      fs.renameSync(`${folder()}.kept`, folder());
+    };
+  };
   const SWAPS: [string, () => () => void][] = [
-    [
-      'the files folder swapped for a link to a user folder',
-      () => {
-        fs.renameSync(filesDir(), `${filesDir()}.kept`);
-        fs.symlinkSync(outside, filesDir());
-        return () => {
-          fs.unlinkSync(filesDir());
-          fs.renameSync(`${filesDir()}.kept`, filesDir());
-        };
-      },
-    ],
-    [
-      'the files folder swapped for another folder',
-      () => {
-        fs.renameSync(filesDir(), `${filesDir()}.kept`);
-        fs.cpSync(outside, filesDir(), { recursive: true });
-        return () => {
-          fs.rmSync(filesDir(), { recursive: true });
-          fs.renameSync(`${filesDir()}.kept`, filesDir());
-        };
-      },
-    ],
-    [
-      'the .partial folder swapped for a link to a user folder',
-      () => {
-        fs.renameSync(partialDir(), `${partialDir()}.kept`);
-        fs.symlinkSync(outside, partialDir());
-        return () => {
-          fs.unlinkSync(partialDir());
-          fs.renameSync(`${partialDir()}.kept`, partialDir());
-        };
-      },
-    ],
+    ['the files folder swapped for a link to a user folder', swap(filesDir, 'link')],
+    ['the files folder swapped for another folder', swap(filesDir, 'folder')],
+    ['the .partial folder swapped for a link to a user folder', swap(partialDir, 'link')],
   ];
   const USES: [string, (w: World) => Promise<RawAnswer>][] = [
     ['a read', async (w) => raw(w.host.port, await call('/api/files/readBase64', { name: 'theirs.jpg' })(w))],
