@@ -3,7 +3,7 @@
 // made from the browser's secret for that one file; server.ts checks the
 // origin, this route the key.
 import type http from 'node:http';
-import { FILE_ROUTE } from '../src/core/wire';
+import { FILE_ROUTE, NOT_OPENED_REFUSAL } from '../src/core/wire';
 import { ApiError } from './errors';
 import type { FileFolder } from './fileFolder';
 
@@ -58,7 +58,7 @@ export async function serveFile(
     return;
   }
   if (!(await keyHolds(name))) {
-    sendText(res, 403, 'Refused: open the app from the launch address that npm start prints');
+    sendText(res, 403, NOT_OPENED_REFUSAL);
     return;
   }
   let bytes: Buffer;

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
-import { CHANNEL_PATH, FILE_KEY_PARAM, LAUNCH_PARAM, LAUNCH_PATH } from '../src/core/wire';
+import { CHANNEL_PATH, FILE_KEY_PARAM, LAUNCH_PARAM, LAUNCH_PATH, NOT_OPENED_REFUSAL } from '../src/core/wire';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { NodeSftpClient } from '../src/platform/node/sftpClient';
@@ -80,8 +80,6 @@ function sameSecret(given: unknown, secret: string): boolean {
 /** The launch exchange's body holds one secret: far below this. */
 const LAUNCH_BODY_BYTES = 4096;
 
-/** The refusal of a call that carries no secret of a browser the host serves. */
-const NOT_OPENED = 'Refused: open the app from the launch address that npm start prints';
 
 /** The subprotocols a WebSocket upgrade offers. */
 function offeredProtocols(req: http.IncomingMessage): string[] {
@@ -170,7 +168,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         } else if (isApi) {
           if (!data.sessions.holding(req.headers['x-host-token'])) {
             req.resume();
-            sendJson(res, 403, { error: NOT_OPENED });
+            sendJson(res, 403, { error: NOT_OPENED_REFUSAL });
             return;
           }
           await serveApi(req, res, pathname, api);

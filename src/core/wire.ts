@@ -73,6 +73,9 @@ export const LAUNCH_PATH = '/api/launch';
 /** The query parameter of the launch address that carries its one-time secret. */
 export const LAUNCH_PARAM = 'launch';
 
+/** The host's refusal of a call or picture that carries no secret of a browser it serves. */
+export const NOT_OPENED_REFUSAL = 'Refused: open the app from the launch address that npm start prints';
+
 /** The query parameter of a files-route address that proves the page may show that file. */
 export const FILE_KEY_PARAM = 'key';
 

@@ -7,8 +7,8 @@
 import type { Database, KeyStore, SqlResult, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
-import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT, fileKeyOf, LAUNCH_PARAM, LAUNCH_PATH } from '../../core/wire';
-import { HostChannel, unreachable, type ChannelSocket, type OpenSocket } from './hostChannel';
+import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT, fileKeyOf, LAUNCH_PARAM, LAUNCH_PATH, NOT_OPENED_REFUSAL } from '../../core/wire';
+import { HostCallError, HostChannel, unreachable, type ChannelSocket, type OpenSocket } from './hostChannel';
 
 export interface HostConfig {
   /** The browser's secret: proves to the host that a call comes from its own page in this browser. */
@@ -116,6 +116,12 @@ export interface HostBridgeOptions {
    * or no WebSocket at all, sends every call as a POST of its own.
    */
   openSocket?: OpenSocket | null;
+  /**
+   * Told when the host does not know this browser's secret (its own file of
+   * secrets was removed, or the browser's was forgotten as the oldest): the
+   * page can then only say how to open the app again.
+   */
+  onNotOpened?: () => void;
 }
 
 const browserSocket: OpenSocket | null = typeof WebSocket === 'function' ? (url, protocols) => new WebSocket(url, protocols) : null;
@@ -128,9 +134,11 @@ export class HostBridge {
   private readonly token: string;
   private readonly base: string | undefined;
   private readonly channel: HostChannel | null;
+  private readonly onNotOpened: (() => void) | undefined;
 
   constructor(options: HostBridgeOptions) {
     this.token = options.token;
+    this.onNotOpened = options.onNotOpened;
     this.base = options.base;
     const open = options.openSocket === undefined ? browserSocket : options.openSocket;
     const base = options.base ?? (typeof location === 'undefined' ? undefined : location.href);
@@ -159,6 +167,15 @@ export class HostBridge {
    * the answer breaks off or a line is not JSON.
    */
   async call<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
+    try {
+      return await this.send<T>(path, body, signal, onLine);
+    } catch (e) {
+      if (e instanceof HostCallError && e.status === 403 && e.message === NOT_OPENED_REFUSAL) this.onNotOpened?.();
+      throw e;
+    }
+  }
+
+  private async send<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
     const text = JSON.stringify(body);
     const socket = await this.channelFor(text);
     if (socket) return this.channel!.send(socket, path, text, signal, onLine) as Promise<T>;
