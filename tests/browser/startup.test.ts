@@ -10,6 +10,7 @@ import { NOT_OPENED } from '../../src/platform/desktop/hostBridge';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { CREATE_TABLES } from '../../src/app/database';
 import { TOKEN_KEY } from '../../src/app/tables/loginDetails';
+import { shoot } from './shots';
 import { checkAccessibility, linesOf, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
 
 // Shown as text: a back-end or settings value that looks like markup stays as typed.
@@ -219,6 +220,7 @@ describe('opening the app in a browser of its own', () => {
       await other.page.getByTestId('plain-page').waitFor();
       expect(await other.page.getByTestId('plain-page').textContent()).toBe(told);
       await checkAccessibility(other.page, 'the page of a browser that was never given the app');
+      await shoot(other.page, 'never given the app');
     } finally {
       await other.browser.close();
     }
