@@ -80,7 +80,6 @@ function sameSecret(given: unknown, secret: string): boolean {
 /** The launch exchange's body holds one secret: far below this. */
 const LAUNCH_BODY_BYTES = 4096;
 
-
 /** The subprotocols a WebSocket upgrade offers. */
 function offeredProtocols(req: http.IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
