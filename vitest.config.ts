@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           // The unit files first, on every core; the browser files after them.
           sequence: { groupOrder: 0 },
+          // The host's tests run the collector themselves: what the host holds must not rest on it.
+          execArgv: ['--expose-gc'],
         },
       },
       {

@@ -139,12 +139,23 @@ const API: Record<string, ApiHandler> = {
   '/api/http': async (body, { settings, http: client, signal }) => {
     const target = allowedTarget(body.method, body.url, settings);
     if (!target) throw new ApiError(403, 'Refused: the app may call only its configured SOAP and REST services');
-    // The page's own time-out normally ends the exchange first; this one covers a page that vanished.
-    const limited = AbortSignal.any([signal, AbortSignal.timeout(settings.RequestTimeoutMs + 5_000)]);
-    if (body.method === 'POST') {
-      return client.postXml({ url: target.href, body: field(body, 'body'), signal: limited });
+    const text = body.method === 'POST' ? field(body, 'body') : null;
+    // The exchange ends when the page gives up its call, or at the host's own
+    // time-out, which covers a page that vanished (the page's own normally
+    // comes first). A timer and a controller held here, not a signal of
+    // AbortSignal.timeout joined by AbortSignal.any: nothing would hold that
+    // one while the answer drips in, and once collected it never fires.
+    const ended = new AbortController();
+    const end = () => ended.abort();
+    const timer = setTimeout(end, settings.RequestTimeoutMs + 5_000);
+    signal.addEventListener('abort', end, { once: true });
+    try {
+      if (text !== null) return await client.postXml({ url: target.href, body: text, signal: ended.signal });
+      return await client.get({ url: target.href, signal: ended.signal });
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', end);
     }
-    return client.get({ url: target.href, signal: limited });
   },
 };
 

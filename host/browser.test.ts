@@ -6,11 +6,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
 import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { startHost, type Host } from './server';
+import { buildPage } from './testKit';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');
@@ -20,7 +20,7 @@ const LOGIN_DETAILS_MODULE = path.resolve(__dirname, '../src/app/tables/loginDet
 
 /** What the page does; it leaves its findings in window.probe. */
 const PAGE_SCRIPT = `
-import { readHostConfig, HostBridge, DesktopDatabase, DesktopKeyStore } from ${JSON.stringify(HOST_MODULE)};
+import { readHostConfig, readHostSettings, HostBridge, DesktopDatabase, DesktopKeyStore } from ${JSON.stringify(HOST_MODULE)};
 import { DesktopHttp } from ${JSON.stringify(REQUESTS_MODULE)};
 import { CREATE_TABLES } from ${JSON.stringify(DATABASE_MODULE)};
 import { STATEMENTS } from ${JSON.stringify(LOGIN_DETAILS_MODULE)};
@@ -28,14 +28,13 @@ import { STATEMENTS } from ${JSON.stringify(LOGIN_DETAILS_MODULE)};
 const violations = [];
 document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
 
-async function run() {
+async function run(config) {
   let missing = '';
   try {
-    readHostConfig(new DOMParser().parseFromString('<p>no config</p>', 'text/html'));
+    readHostSettings(new DOMParser().parseFromString('<p>no config</p>', 'text/html'));
   } catch (e) {
     missing = e.message;
   }
-  const config = readHostConfig();
   const bridge = new HostBridge({ token: config.token });
   const db = new DesktopDatabase(bridge);
   for (const sql of CREATE_TABLES) await db.execute({ sql });
@@ -63,7 +62,14 @@ async function run() {
   await new Promise((r) => setTimeout(r, 50));
   return { missing, failed, rows, kept, tooLarge, soap, refused, inlineRan: window.inlineRan === true, violations, supportEmail: config.settings.SupportEmail };
 }
-run().then((r) => { window.probe = r; }, (e) => { window.probe = { error: String(e) }; });
+// Opened at the launch address, the page only trades its secret; the probe runs on a screen's address.
+readHostConfig().then(
+  (config) => {
+    window.opened = true;
+    if (location.pathname === '/Menu/Search') run(config).then((r) => { window.probe = r; }, (e) => { window.probe = { error: String(e) }; });
+  },
+  (e) => { window.opened = String(e.message); },
+);
 `;
 
 describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
@@ -75,23 +81,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
 
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'host-browser-'));
-    const dist = path.join(root, 'dist');
-    fs.writeFileSync(path.join(root, 'probe.ts'), PAGE_SCRIPT);
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'silent',
-      build: {
-        outDir: path.join(dist, 'assets'),
-        emptyOutDir: true,
-        minify: false,
-        lib: { entry: path.join(root, 'probe.ts'), formats: ['es'], fileName: () => 'probe.js' },
-      },
-    });
-    fs.writeFileSync(
-      path.join(dist, 'index.html'),
-      '<!doctype html><html><head><script type="module" crossorigin src="/assets/probe.js"></script></head><body></body></html>',
-    );
+    const dist = await buildPage(root, PAGE_SCRIPT);
 
     backend = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -143,8 +133,10 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the page side in Chromium', () => {
   it.each(['127.0.0.1', 'localhost'])('works through %s, under the page policy', async (name) => {
     const page = await browser.newPage();
     try {
-      // The launch address leads to the clean address; the cookie then opens any screen.
+      // The launch address leads to the clean address; the secret it gave the browser then opens any screen.
       await page.goto(host.url.replace('127.0.0.1', name));
+      await page.waitForFunction(() => (window as unknown as { opened?: unknown }).opened !== undefined);
+      expect(await page.evaluate(() => (window as unknown as { opened: unknown }).opened)).toBe(true);
       expect(page.url()).toBe(host.address.replace('127.0.0.1', name));
       await page.goto(host.address.replace('127.0.0.1', name) + 'Menu/Search');
       await page.waitForFunction(() => (window as unknown as { probe?: unknown }).probe !== undefined, null, { timeout: 15_000 });

@@ -58,6 +58,16 @@ export class BodyBudget {
   }
 }
 
+/**
+ * The body of a request that is small by its kind (the launch exchange), read
+ * outside the budget so that a full budget never keeps a browser from opening
+ * the app; one larger than `maxBytes` is answered 413.
+ */
+export function readSmallBody(req: http.IncomingMessage, res: http.ServerResponse, maxBytes: number): Promise<string> {
+  if (Number(req.headers['content-length'] ?? 0) > maxBytes) return Promise.reject(refuse(req, res, 413, 'The call is too large'));
+  return readWhole(req, res, maxBytes);
+}
+
 function readWhole(req: http.IncomingMessage, res: http.ServerResponse, callBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

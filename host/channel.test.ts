@@ -1,7 +1,8 @@
 // The page's channel against a real host on loopback: the page's own bridge
 // and adapters, a real WebSocket, real SQLite. The bridges here carry no
 // cookie for a POST, so a call that succeeds went over the channel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox/server';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { resolveSecrets } from '../src/core/secrets';
@@ -11,7 +12,7 @@ import { DesktopDatabase, HostBridge, HostCallError } from '../src/platform/desk
 import { DesktopHttp, DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { jpegLike, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { backend, carryCookie, channelOpener, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';
+import { backend, channelOpener, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
@@ -25,9 +26,9 @@ describe('the channel to a running host', () => {
 
   beforeAll(async () => {
     back = await backend();
-    host = await startHost({ dataDir: tempDir('channel'), distDir: fakeDist(), settings: sandboxSettings(back.origin), log: () => {}, limits: { callBytes: MB, inFlightBytes: 4 * MB, answerBytes: MB } });
+    host = await startHost({ dataDir: tempDir('channel'), distDir: fakeDist(), settings: sandboxSettings(back.origin), log: () => {}, limits: { callBytes: MB, inFlightBytes: 16 * MB, answerBytes: MB } });
     session = await openSession(host);
-    const { open } = channelOpener(host, session.cookie);
+    const { open } = channelOpener(host);
     await new HostBridge({ token: session.token, base: host.address, openSocket: open }).call('/api/db', { sql: CREATE_LOGIN_DETAILS });
   });
 
@@ -36,8 +37,13 @@ describe('the channel to a running host', () => {
     await closeServer(back.server);
   });
 
+  // Each test's page goes away with it, as a page does: a browser's open channels are bounded.
+  const opened: { close(): void }[] = [];
+  afterEach(() => opened.splice(0).forEach((ws) => ws.close()));
+
   const bridgeOn = () => {
-    const opener = channelOpener(host, session.cookie);
+    const opener = channelOpener(host);
+    opened.push({ close: () => opener.sockets.forEach((ws) => ws.close()) });
     return { ...opener, bridge: new HostBridge({ token: session.token, base: host.address, openSocket: opener.open }) };
   };
 
@@ -119,7 +125,6 @@ describe('the channel to a running host', () => {
   });
 
   it('sends a call as a POST when the channel cannot be opened, with the same answers', async () => {
-    carryCookie(host, session.cookie);
     let tried = 0;
     const bridge = new HostBridge({
       token: session.token,
@@ -129,7 +134,7 @@ describe('the channel to a running host', () => {
         tried++;
         const refused = new URL(url);
         refused.port = '9';
-        return channelOpener(host, session.cookie).open(refused.href, protocols);
+        return channelOpener(host).open(refused.href, protocols);
       },
     });
     expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
@@ -138,7 +143,6 @@ describe('the channel to a running host', () => {
   });
 
   it('sends a call too large for the channel as a POST, refused as one, and keeps the channel for the rest', async () => {
-    carryCookie(host, session.cookie);
     const { bridge, sockets, sent } = bridgeOn();
     expect(await bridge.call('/api/keystore/get', { key: 'never-set' })).toEqual({ value: null });
     await expect(bridge.call('/api/files/writeBase64', { name: 'big.jpg', data: 'A'.repeat(MB + 4) })).rejects.toThrow(new HostCallError('The call is too large', 413));
@@ -150,7 +154,7 @@ describe('the channel to a running host', () => {
   it('fails with status 0 when the host is gone', async () => {
     const gone = await startHost({ dataDir: tempDir('gone'), distDir: fakeDist(), settings: sandboxSettings(back.origin), log: () => {} });
     const goneSession = await openSession(gone);
-    const opener = channelOpener(gone, goneSession.cookie);
+    const opener = channelOpener(gone);
     const bridge = new HostBridge({ token: goneSession.token, base: gone.address, openSocket: opener.open });
     expect(await bridge.call('/api/files/list', {})).toEqual({ names: [] });
     await gone.close();
@@ -158,6 +162,72 @@ describe('the channel to a running host', () => {
     expect(error).toBeInstanceOf(HostCallError);
     expect((error as HostCallError).status).toBe(0);
   });
+});
+
+describe('a page whose host has gone', () => {
+  /** How long a call took to settle, and how; 'waiting' when it had not within `ms`. */
+  const timed = async (call: Promise<unknown>, ms = 4000) => {
+    const start = Date.now();
+    const outcome = await Promise.race([
+      call.then(
+        () => 'answered',
+        (e: unknown) => (e instanceof HostCallError ? `status ${e.status}` : 'other error'),
+      ),
+      new Promise<string>((r) => setTimeout(r, ms, 'waiting')),
+    ]);
+    return { outcome, ms: Date.now() - start };
+  };
+  /** A server on the port that takes connections and never answers them, as a host that stopped answering would. */
+  const silentOn = async (port: number) => {
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    return {
+      close: () =>
+        new Promise<void>((r) => {
+          held.forEach((s) => s.destroy());
+          server.close(() => r());
+        }),
+    };
+  };
+
+  it.each([
+    ['its port is free', async () => ({ close: async () => undefined })],
+    ['its port takes connections and never answers', silentOn],
+  ] as const)('fails its calls at once, with no answer from the host, when %s; they go through again once the host is back', async (_what, whileGone) => {
+    const dataDir = tempDir('gone-for-good');
+    const first = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+    const { token } = await openSession(first);
+    const port = first.port;
+    const opener = channelOpener(first);
+    const bridge = new HostBridge({ token, base: first.address, openSocket: opener.open });
+    expect(await bridge.call('/api/files/list', {})).toEqual({ names: [] });
+    await first.close();
+    await until(() => opener.sockets[0].readyState === opener.sockets[0].CLOSED);
+    const gone = await whileGone(port);
+    let back: Host | null = null;
+    try {
+      // The first call after the channel closed finds out; those after it fail at once.
+      const firstCall = await timed(bridge.call('/api/files/list', {}));
+      expect(firstCall.outcome).toBe('status 0');
+      expect(firstCall.ms).toBeLessThan(1500);
+      for (let i = 0; i < 3; i++) {
+        const next = await timed(bridge.call('/api/keystore/get', { key: 'k' }));
+        expect(next.outcome).toBe('status 0');
+        expect(next.ms).toBeLessThan(400);
+      }
+      // A large call, which would go as a POST, fails at once too.
+      const large = await timed(bridge.call('/api/files/writeBase64', { name: 'a.jpg', data: 'A'.repeat(2 * MB) }));
+      expect(large.outcome).toBe('status 0');
+      expect(large.ms).toBeLessThan(1500);
+      await gone.close();
+      back = await startHost({ port, dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
+      await until(async () => (await timed(bridge.call('/api/files/list', {}))).outcome === 'answered', 8000);
+    } finally {
+      await gone.close();
+      await back?.close();
+    }
+  }, 30_000);
 });
 
 describe('an upload over the channel', () => {
@@ -175,7 +245,7 @@ describe('an upload over the channel', () => {
 
   it('hands the page each line of progress as it is written, then the result', async () => {
     const session = await openSession(host);
-    const { open, sent } = channelOpener(host, session.cookie);
+    const { open, sent } = channelOpener(host);
     const sftp = new DesktopSftp(new HostBridge({ token: session.token, base: host.address, openSocket: open }));
     const images = [jpegLike(1200, 1), jpegLike(40_000, 2)].map((b, i) => [`A1200456789_03_${i + 1}.jpeg`, b] as const);
     const heard: number[] = [];
@@ -188,7 +258,7 @@ describe('an upload over the channel', () => {
 
   it('ends the call as failed when the page cannot take a line of progress, rather than leaving it waiting', async () => {
     const session = await openSession(host);
-    const { open } = channelOpener(host, session.cookie);
+    const { open } = channelOpener(host);
     const sftp = new DesktopSftp(new HostBridge({ token: session.token, base: host.address, openSocket: open }));
     const images = [[`A1200456790_03_1.jpeg`, jpegLike(1200, 3)] as const];
     const result = await sftp.upload({

@@ -10,7 +10,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { CHANNEL_PROTOCOL } from '../src/core/wire';
+import { CHANNEL_CALL_CHARS, CHANNEL_PROTOCOL } from '../src/core/wire';
 import { LineAnswer, refusalOf, runCall, type ApiContext } from './api';
 import { BUSY } from './callBody';
 import { isPlainObject } from './errors';
@@ -25,6 +25,16 @@ interface Call {
 }
 
 type Message = Call | { id: number; cancel: true };
+
+/** How many channels one browser may hold open at once: a page has one, a few tabs a few. */
+export const MAX_CHANNELS_PER_BROWSER = 8;
+
+/**
+ * The largest message a channel takes: the page sends larger calls as POSTs.
+ * Its characters may take up to three bytes each in UTF-8; the rest is the
+ * call's id and path around its body.
+ */
+const CHANNEL_MESSAGE_BYTES = 3 * CHANNEL_CALL_CHARS + 4096;
 
 function messageOf(data: RawData, isBinary: boolean): Message | null {
   if (isBinary || !Buffer.isBuffer(data)) return null;
@@ -43,20 +53,50 @@ function messageOf(data: RawData, isBinary: boolean): Message | null {
 
 export class Channels {
   private readonly server: WebSocketServer;
+  private readonly messageBytes: number;
+  /** The channels open for each browser, by its secret. */
+  private readonly open = new Map<string, number>();
 
   constructor(private readonly ctx: ApiContext) {
+    // A message is a call the page sends this way: no larger than that, nor than a call may be over HTTP.
+    this.messageBytes = Math.min(CHANNEL_MESSAGE_BYTES, ctx.bodies.limits.callBytes);
     this.server = new WebSocketServer({
       noServer: true,
-      // A message is a call: no larger than a call may be over HTTP.
-      maxPayload: ctx.bodies.limits.callBytes,
+      // Checked on each frame's header, before its payload is buffered.
+      maxPayload: this.messageBytes,
       perMessageDeflate: false,
       handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     });
   }
 
-  /** Takes over a connection whose upgrade the server has checked. */
-  accept(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(req, socket, head, (ws) => this.serve(ws));
+  /**
+   * Takes over a connection whose upgrade the server has checked, for the
+   * browser holding `session`. False, with the connection left to the caller,
+   * when that browser has its share of channels open or the memory budget
+   * cannot hold one more message being read.
+   */
+  accept(req: http.IncomingMessage, socket: Duplex, head: Buffer, session: string): boolean {
+    const count = this.open.get(session) ?? 0;
+    if (count >= MAX_CHANNELS_PER_BROWSER) return false;
+    // What a channel may buffer of a message is held against the budget for as long as it is open.
+    const release = this.ctx.bodies.reserve(this.messageBytes);
+    if (!release) return false;
+    this.open.set(session, count + 1);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      release();
+      const left = (this.open.get(session) ?? 1) - 1;
+      if (left > 0) this.open.set(session, left);
+      else this.open.delete(session);
+    };
+    socket.once('close', end);
+    this.server.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', end);
+      this.serve(ws);
+    });
+    return true;
   }
 
   /** Ends every channel at once, as the host stops. */

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
 import { HostBridge } from '../src/platform/desktop/hostBridge';
+import { LAUNCH_PARAM, LAUNCH_PATH } from '../src/core/wire';
 import { raw } from '../src/testing/rawRequest';
 import { channelOpener } from './testKit';
 
@@ -64,13 +65,17 @@ async function launch(dataDir: string, distDir: string): Promise<Running> {
   });
   const { url, port } = JSON.parse(line) as { url: string; port: number };
   const at = new URL(url);
-  const opened = await raw(port, { path: at.pathname + at.search, headers: { Host: at.host } });
-  const cookie = opened.headers['set-cookie']?.[0]?.split(';')[0] ?? '';
-  const page = await raw(port, { headers: { Host: at.host, Cookie: cookie } });
-  const token = /"token":"([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+  // The page at the launch address trades its one-time secret for the browser's own.
+  const opened = await raw(port, {
+    method: 'POST',
+    path: LAUNCH_PATH,
+    headers: { Host: at.host, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ launch: at.searchParams.get(LAUNCH_PARAM) }),
+  });
+  const token = (JSON.parse(opened.body) as { session?: string }).session ?? '';
   const address = `http://${at.host}/`;
-  const bridge = new HostBridge({ token, base: address, openSocket: channelOpener({ address }, cookie).open });
-  return { child, port, bridge, headers: { Host: at.host, Cookie: cookie, 'X-Host-Token': token, 'Content-Type': 'application/json' } };
+  const bridge = new HostBridge({ token, base: address, openSocket: channelOpener({ address }).open });
+  return { child, port, bridge, headers: { Host: at.host, 'X-Host-Token': token, 'Content-Type': 'application/json' } };
 }
 
 function kill(child: ChildProcess): Promise<void> {

@@ -8,6 +8,8 @@ import { SqliteEngine } from '../src/platform/node/sqlite';
 import { errorCode, StartError } from './errors';
 import { FileFolder } from './fileFolder';
 import { KeyStoreFile } from './keyStore';
+import { folderIdentity, linkProblem } from './plainFiles';
+import { BrowserSessions } from './sessions';
 
 export const DATABASE_FILE = 'TARVEx.db';
 export const KEYSTORE_FILE = 'keystore.json';
@@ -29,8 +31,8 @@ function isPlainFolderOrAbsent(folder: string): boolean {
 }
 
 export interface DataDir {
-  /** The value of the session cookie; kept over restarts so an open page can reload. */
-  session: string;
+  /** The browsers the host serves, each by its own secret; kept over restarts so an open page can reload. */
+  sessions: BrowserSessions;
   engine: SqliteEngine;
   keyStore: KeyStoreFile;
   files: FileFolder;
@@ -72,6 +74,17 @@ export function prepareDataDir(dataDir: string): DataDir {
   }
 
   const dbFile = path.join(dir, DATABASE_FILE);
+  const keyStoreFile = path.join(dir, KEYSTORE_FILE);
+  // SQLite would open the database, and its log files, through a link; found before anything is made.
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`, keyStoreFile]) {
+    const problem = linkProblem(file);
+    if (problem) {
+      throw new StartError(
+        `${file} in the data directory is ${problem}, so the host would write somewhere else. ` +
+          'Move it away or choose another data directory with DIST_DATA_DIR.',
+      );
+    }
+  }
   let engine: SqliteEngine | null = null;
   try {
     engine = new SqliteEngine(dbFile);
@@ -100,52 +113,23 @@ export function prepareDataDir(dataDir: string): DataDir {
   // After the checks, which need the file as it was; the log files take the file's own permissions.
   engine.writeAhead();
 
-  const keyStore = new KeyStoreFile(path.join(dir, KEYSTORE_FILE));
+  const keyStore = new KeyStoreFile(keyStoreFile);
   try {
     keyStore.load();
   } catch (e) {
     engine.close();
     throw e;
   }
-  let session: string;
+  let sessions: BrowserSessions;
+  let files: FileFolder;
   try {
-    session = readSession(path.join(dir, SESSION_FILE));
+    sessions = BrowserSessions.load(path.join(dir, SESSION_FILE));
+    files = new FileFolder(folderIdentity(filesDir), folderIdentity(partialDir));
   } catch (e) {
     engine.close();
     throw e;
   }
-  return { session, engine, keyStore, files: new FileFolder(filesDir, partialDir) };
-}
-
-/** The session secret in its owner-only file, made on the first start. */
-function readSession(file: string): string {
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if (errorCode(e) !== 'EEXIST') throw sessionFault(file, e);
-  }
-  let text: string;
-  try {
-    const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
-    try {
-      text = fs.readFileSync(fd, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch (e) {
-    throw sessionFault(file, e);
-  }
-  if (!/^[0-9a-f]{64}$/.test(text)) {
-    throw new StartError(`The session file ${file} is damaged. Delete it; the host makes a new one (browsers then open the app from the launch address again).`);
-  }
-  return text;
-}
-
-function sessionFault(file: string, e: unknown): StartError {
-  return new StartError(
-    `The session file ${file} cannot be made or read (${errorCode(e) ?? 'unknown error'}). ` +
-      'Delete it if it is not a plain file, or choose another data directory with DIST_DATA_DIR.',
-  );
+  return { sessions, engine, keyStore, files };
 }
 
 /**

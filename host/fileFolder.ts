@@ -5,34 +5,54 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileNameProblem } from '../src/core/fileNames';
 import { ApiError, errorCode } from './errors';
+import { isSameFolder, type FolderIdentity } from './plainFiles';
 
 const NOT_PLAIN = 'A file name must name a plain file of the folder';
+const MOVED = 'The files folder of the data directory has been replaced (by a link or another folder); restart the host';
 
 /** Files in the data directory's files folder, addressed by plain names. */
 export class FileFolder {
-  constructor(
-    readonly dir: string,
-    private readonly partialDir: string,
-  ) {}
+  readonly dir: string;
+  private readonly partialDir: string;
 
-  private pathOf(name: unknown): string {
+  /** The folders as they were at start; each use checks they still are. */
+  constructor(
+    private readonly files: FolderIdentity,
+    private readonly partial: FolderIdentity,
+  ) {
+    this.dir = files.path;
+    this.partialDir = partial.path;
+  }
+
+  /**
+   * The path of a file of the folder, once the folders are proved to be the
+   * ones the host started with: a folder swapped for a link while the host
+   * runs would otherwise be read, written and listed through.
+   */
+  private async pathOf(name: unknown): Promise<string> {
     const problem = fileNameProblem(name);
     if (problem) throw new ApiError(400, problem);
+    await this.checkFolders();
     const full = path.resolve(this.dir, name as string);
     // Belt and braces: whatever the name, it must land directly in the folder.
     if (path.dirname(full) !== path.resolve(this.dir)) throw new ApiError(400, 'The file name leaves the files folder');
     return full;
   }
 
+  private async checkFolders(): Promise<void> {
+    const [files, partial] = await Promise.all([isSameFolder(this.files), isSameFolder(this.partial)]);
+    if (!files || !partial) throw new ApiError(500, MOVED);
+  }
+
   async copy(from: unknown, to: unknown): Promise<void> {
-    const source = this.pathOf(from);
-    const target = this.pathOf(to);
+    const source = await this.pathOf(from);
+    const target = await this.pathOf(to);
     const data = await this.readExisting(source, from as string);
     await this.writeWhole(target, data);
   }
 
   async writeBase64(name: unknown, data: unknown): Promise<void> {
-    const target = this.pathOf(name);
+    const target = await this.pathOf(name);
     if (typeof data !== 'string' || !isBase64(data)) throw new ApiError(400, 'The file content is not standard Base64');
     await this.writeWhole(target, Buffer.from(data, 'base64'));
   }
@@ -43,14 +63,15 @@ export class FileFolder {
 
   /** The bytes of a file, by the same rules as every other call. */
   async read(name: unknown): Promise<Buffer> {
-    return this.readExisting(this.pathOf(name), name as string);
+    return this.readExisting(await this.pathOf(name), name as string);
   }
 
   async remove(name: unknown): Promise<void> {
-    await fs.promises.rm(this.pathOf(name), { force: true });
+    await fs.promises.rm(await this.pathOf(name), { force: true });
   }
 
   async list(): Promise<string[]> {
+    await this.checkFolders();
     const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
     const names: string[] = [];
     for (const e of entries) {

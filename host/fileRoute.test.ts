@@ -1,13 +1,15 @@
 // The files route of a running host: a picture of the files folder served by
-// name to the page that holds the session, and to nothing else.
+// name to the page whose address carries its browser's key for that file,
+// and to nothing else.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
+import { fileKeyOf } from '../src/core/wire';
 import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopFiles } from '../src/platform/desktop/hostRequests';
 import { startHost, type Host } from './server';
-import { carryCookie, fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
+import { fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
 
 afterAll(removeTempDirs);
 
@@ -25,7 +27,6 @@ describe('the files route', () => {
     filesDir = path.join(dataDir, 'files');
     host = await startHost({ dataDir, distDir: fakeDist(), settings: sandboxSettings('http://127.0.0.1:9'), log: () => {} });
     session = await openSession(host);
-    carryCookie(host, session.cookie);
     files = new DesktopFiles(new HostBridge({ token: session.token, base: host.address }));
     await files.writeBase64({ name: '1234567_10_1_101010.jpg', data: PICTURE.toString('base64') });
     await files.writeBase64({ name: 'with space #1?.jpg', data: PICTURE.toString('base64') });
@@ -36,6 +37,16 @@ describe('the files route', () => {
   });
 
   const get = (p: string, headers: Record<string, string> = {}, method = 'GET') => raw(host.port, { method, path: p, headers: { ...session.headers, ...headers } });
+  /** The path with the key the page would give it: made for the name the host decodes from it. */
+  const keyed = async (p: string, secret = session.token) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(p.slice('/files/'.length));
+    } catch {
+      return p;
+    }
+    return `${p}?key=${await fileKeyOf(secret, name)}`;
+  };
 
   it.each(['1234567_10_1_101010.jpg', 'with space #1?.jpg'])('serves %j at the URL the page is given, byte for byte, as a JPEG never kept or sniffed', async (name) => {
     const { url } = await files.url({ name });
@@ -60,11 +71,11 @@ describe('the files route', () => {
   });
 
   it('answers a HEAD with the headers and no body, and refuses other methods', async () => {
-    const head = await get('/files/1234567_10_1_101010.jpg', {}, 'HEAD');
+    const head = await get(await keyed('/files/1234567_10_1_101010.jpg'), {}, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(PICTURE.length));
     expect(head.body).toBe('');
-    const post = await get('/files/1234567_10_1_101010.jpg', {}, 'POST');
+    const post = await get(await keyed('/files/1234567_10_1_101010.jpg'), {}, 'POST');
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET, HEAD');
   });
@@ -80,7 +91,7 @@ describe('the files route', () => {
     ['a name that is not properly encoded', '/files/%E0%A4%A', 400],
   ])('refuses %s (%s)', async (_what, p, status) => {
     const before = fs.readdirSync(filesDir).sort();
-    const res = await get(p);
+    const res = await get(await keyed(p));
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).not.toContain('1234567_10_1_101010.jpg');
@@ -91,7 +102,7 @@ describe('the files route', () => {
     'serves nothing outside the files folder for %s',
     async (p) => {
       // The URL parser takes out the dots before the host sees the path: what is left is no file route.
-      const res = await get(p);
+      const res = await get(await keyed(p));
       expect(res.status).toBe(404);
       expect(res.headers['content-type']).not.toBe('image/jpeg');
       expect(res.body).not.toContain('SQLite');
@@ -102,19 +113,30 @@ describe('the files route', () => {
     const outside = path.join(tempDir('outside'), 'secret.txt');
     fs.writeFileSync(outside, 'outside secret');
     fs.symlinkSync(outside, path.join(filesDir, 'planted.jpg'));
-    const res = await get('/files/planted.jpg');
+    const res = await get(await keyed('/files/planted.jpg'));
     expect(res.status).toBe(400);
     expect(res.body).not.toContain('outside secret');
   });
 
+  it.each<[string, (p: string) => Promise<string>, Record<string, string>]>([
+    ['no key', async (p) => p, {}],
+    ['a guessed key', async (p) => `${p}?key=${'0'.repeat(64)}`, {}],
+    ['the key of another file', async () => keyed('/files/with%20space%20%231%3F.jpg').then((k) => '/files/1234567_10_1_101010.jpg' + k.slice(k.indexOf('?'))), {}],
+    ['a key made from another secret', (p) => keyed(p, 'f'.repeat(64)), {}],
+    ['the browser\'s secret itself as the key', async (p) => `${p}?key=${session.token}`, {}],
+  ])('refuses a request with %s', async (_what, address, headers) => {
+    const res = await get(await address('/files/1234567_10_1_101010.jpg'), headers);
+    expect(res.status).toBe(403);
+    expect(res.headers['content-type']).not.toBe('image/jpeg');
+    expect(res.body).toContain('open the app from the launch address');
+  });
+
   it.each<[string, Record<string, string>]>([
-    ['no session cookie', { Cookie: '' }],
-    ['a wrong session cookie', { Cookie: `dist-session-PORT=${'0'.repeat(64)}` }],
     ['another site', { Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site' }],
     ['another Host name', { Host: 'evil.example:PORT' }],
-  ])('refuses a request with %s', async (_what, headers) => {
+  ])('refuses a request with the right key from %s', async (_what, headers) => {
     const withPort = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
-    const res = await get('/files/1234567_10_1_101010.jpg', withPort);
+    const res = await get(await keyed('/files/1234567_10_1_101010.jpg'), withPort);
     expect(res.status).toBe(403);
     expect(res.headers['content-type']).not.toBe('image/jpeg');
     expect(res.body).toContain('Open the app from the launch address');

@@ -1,8 +1,9 @@
 // One file of the files folder as an image for the page: a captured picture
-// shown by an <img>, which cannot carry the host token. The session cookie and
-// the own-origin check in server.ts guard it like the app's own pages.
+// shown by an <img>, which cannot send a header. Its address carries a key
+// made from the browser's secret for that one file; server.ts checks the
+// origin, this route the key.
 import type http from 'node:http';
-import { FILE_ROUTE } from '../src/core/wire';
+import { FILE_ROUTE, NOT_OPENED_REFUSAL } from '../src/core/wire';
 import { ApiError } from './errors';
 import type { FileFolder } from './fileFolder';
 
@@ -26,8 +27,18 @@ function sendText(res: http.ServerResponse, status: number, text: string, extra:
   res.end(body);
 }
 
-/** Answers a GET or HEAD of /files/NAME with the file's bytes; the name is checked by the folder's rules. */
-export async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, files: FileFolder): Promise<void> {
+/**
+ * Answers a GET or HEAD of /files/NAME with the file's bytes, when `keyHolds`
+ * says the address's key is one of a browser's for that name; the name is
+ * checked by the folder's rules.
+ */
+export async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  pathname: string,
+  files: FileFolder,
+  keyHolds: (name: string) => Promise<boolean>,
+): Promise<void> {
   req.resume();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -44,6 +55,10 @@ export async function serveFile(req: http.IncomingMessage, res: http.ServerRespo
     name = decodeURIComponent(encoded);
   } catch {
     sendText(res, 400, 'The file name is not properly encoded');
+    return;
+  }
+  if (!(await keyHolds(name))) {
+    sendText(res, 403, NOT_OPENED_REFUSAL);
     return;
   }
   let bytes: Buffer;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, errorCode, isPlainObject, StartError } from './errors';
+import { readPlainFile } from './plainFiles';
 
 /**
  * The key store: one JSON object of text values in a file of its own,
@@ -21,9 +22,17 @@ export class KeyStoreFile {
     this.clearLeftovers();
     let text: string;
     try {
-      text = fs.readFileSync(this.file, 'utf8');
+      // Never through a link: the file would then be read from, and written over, somewhere else.
+      const bytes = readPlainFile(this.file);
+      if (bytes === null) return;
+      text = bytes.toString('utf8');
     } catch (e) {
-      if (errorCode(e) === 'ENOENT') return;
+      if (errorCode(e) === 'ELOOP' || errorCode(e) === 'EMLINK') {
+        throw new StartError(
+          `The key store file ${this.file} is a link, so the host would keep the sign-in somewhere else. ` +
+            'Move it away (the saved sign-in is then lost) or choose another data directory with DIST_DATA_DIR.',
+        );
+      }
       throw new StartError(
         `The key store file ${this.file} cannot be read (${errorCode(e) ?? 'unknown error'}). ` +
           'Give the user running the app access to it, or choose another data directory with DIST_DATA_DIR.',

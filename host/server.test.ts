@@ -16,7 +16,7 @@ import { DesktopFiles, DesktopHttp, DesktopKeyedCrypto } from '../src/platform/d
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { DATABASE_FILE, startHost, type Host } from './server';
-import { backend, carryCookie, closeServer, configOf, fakeDist, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
+import { backend, closeServer, configOf, fakeDist, launch, launchSecretOf, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
 
 // ---------------------------------------------------------------- helpers
 
@@ -50,7 +50,6 @@ describe('the running host', () => {
   });
   let host: Host;
   let token: string;
-  let cookie: string;
   let bridge: HostBridge;
   const logged: string[] = [];
 
@@ -64,8 +63,6 @@ describe('the running host', () => {
     host = await startHost({ dataDir, distDir: dist, settings, secrets, log: (line) => logged.push(line) });
     const session = await openSession(host);
     token = session.token;
-    cookie = session.cookie;
-    carryCookie(host, cookie);
     bridge = new HostBridge({ token, base: host.address });
     await createTables(new DesktopDatabase(bridge));
   });
@@ -75,7 +72,7 @@ describe('the running host', () => {
     await Promise.all([closeServer(back.server), closeServer(other.server)]);
   });
 
-  const own = () => ({ Host: `127.0.0.1:${host.port}`, Cookie: cookie });
+  const own = () => ({ Host: `127.0.0.1:${host.port}` });
   const api = (p: string, body: unknown, headers: Record<string, string> = {}) =>
     raw(host.port, { method: 'POST', path: p, headers: { ...own(), 'Content-Type': 'application/json', 'X-Host-Token': token, ...headers }, body: JSON.stringify(body) });
 
@@ -87,7 +84,6 @@ describe('the running host', () => {
     expect(logged[0]).not.toContain('launch=');
     expect(logged[1]).toBe(`The launch address has been used. To open the app in another browser, open ${host.url}`);
     expect(logged.join('\n')).not.toContain(token);
-    expect(logged.join('\n')).not.toContain(cookie.split('=')[1]);
   });
 
   describe('opening the app', () => {
@@ -98,61 +94,74 @@ describe('the running host', () => {
       expect(res.body).not.toContain('host-config');
       expect(res.body).not.toContain(token);
     };
+    const call = (secret: string) =>
+      raw(host.port, { method: 'POST', path: '/api/keystore/get', headers: { ...own(), 'Content-Type': 'application/json', 'X-Host-Token': secret }, body: '{"key":"k"}' });
 
-    it('gives the launch address once: a cookie for this browser and a move to the clean address', async () => {
-      const used = new URL(host.url);
-      const first = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
-      expect(first.status).toBe(303);
-      expect(first.headers.location).toBe('/');
-      const set = first.headers['set-cookie'] ?? [];
-      expect(set).toHaveLength(1);
-      expect(set[0]).toMatch(new RegExp(`^dist-session-${host.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
-      // The same browser session whichever launch address it came through.
-      expect(set[0].split(';')[0]).toBe(cookie);
-      expect(new URL(host.url).search).not.toBe(used.search);
-      // Spent: a second use gets the plain page and no cookie.
-      const again = await raw(host.port, { path: used.pathname + used.search, headers: { Host: used.host } });
-      howTo(again);
-      expect(again.headers['set-cookie']).toBeUndefined();
+    it('trades the launch secret once, in the answer to the page\'s script, for a secret of that browser alone', async () => {
+      const used = launchSecretOf(host);
+      const first = await launch(host, used);
+      expect(first.status).toBe(200);
+      expect(first.headers['set-cookie']).toBeUndefined();
+      expect(first.headers['cache-control']).toBe('no-store');
+      const { session } = JSON.parse(first.body) as { session: string };
+      expect(session).toMatch(/^[0-9a-f]{64}$/);
+      // Each browser its own: not the first browser's.
+      expect(session).not.toBe(token);
+      expect(launchSecretOf(host)).not.toBe(used);
+      expect(logged.at(-1)).toBe(`The launch address has been used. To open the app in another browser, open ${host.url}`);
+      // Spent: a second use gets nothing.
+      const again = await launch(host, used);
+      expect(again.status).toBe(403);
+      expect(again.body).not.toMatch(/[0-9a-f]{64}/);
+      // Both browsers' calls go through.
+      expect((await call(session)).status).toBe(200);
+      expect((await call(token)).status).toBe(200);
     });
 
     it.each([
-      ['a prefetch of the launch address', 'GET', { 'Sec-Purpose': 'prefetch;prerender' }],
-      ['an older prefetch', 'GET', { Purpose: 'prefetch' }],
-      ['a HEAD of the launch address', 'HEAD', {}],
-    ])('does not spend the launch address on %s', async (_what, method, extra) => {
+      ['a visit', 'GET', {}],
+      ['a prefetch', 'GET', { 'Sec-Purpose': 'prefetch;prerender' }],
+      ['a HEAD', 'HEAD', {}],
+    ])('serves the page at the launch address on %s, holding no secret and spending nothing', async (_what, method, extra) => {
       const at = new URL(host.url);
       const res = await raw(host.port, { method, path: at.pathname + at.search, headers: { Host: at.host, ...extra } });
-      expect(res.status).toBe(503);
+      expect(res.status).toBe(200);
       expect(res.headers['set-cookie']).toBeUndefined();
       expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body).not.toContain(token);
+      if (method === 'GET') expect(Object.keys(configOf(res.body))).toEqual(['settings']);
       expect(host.url).toBe(at.href);
     });
 
-    it.each([
-      ['the page', 'GET', '/'],
-      ['a screen of the app', 'GET', '/Menu/Search'],
-      ['an asset', 'GET', '/assets/app.js'],
-      ['a HEAD of the page', 'HEAD', '/'],
-      ['a wrong launch secret', 'GET', `/?launch=${'0'.repeat(64)}`],
-      ['a launch secret on another path', 'GET', '/Menu?launch=SECRET'],
-    ])('serves no app without the session cookie: %s', async (_what, method, p) => {
-      const launchSecret = new URL(host.url).searchParams.get('launch') ?? '';
-      const res = await raw(host.port, { method, path: p.replace('SECRET', launchSecret), headers: { Host: `127.0.0.1:${host.port}` } });
-      if (method === 'HEAD') expect(res.status).toBe(403);
-      else howTo(res);
-      expect(res.headers['set-cookie']).toBeUndefined();
-      // The launch address still works: a failed try does not spend it.
-      expect(new URL(host.url).searchParams.get('launch')).toBe(launchSecret);
+    it.each<[string, (secret: string) => { method?: string; headers?: Record<string, string>; body?: string }, number]>([
+      ['a wrong launch secret', () => ({ body: JSON.stringify({ launch: '0'.repeat(64) }) }), 403],
+      ['a launch secret that is not text', () => ({ body: JSON.stringify({ launch: ['x'] }) }), 403],
+      ['a body that is not JSON', (secret) => ({ body: `{"launch":"${secret}"` }), 403],
+      ['a GET', () => ({ method: 'GET' }), 405],
+      ['another site', (secret) => ({ headers: { Origin: 'http://evil.example' }, body: JSON.stringify({ launch: secret }) }), 403],
+      ['another port of this computer', (secret) => ({ headers: { Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }, body: JSON.stringify({ launch: secret }) }), 403],
+    ])('refuses a launch exchange with %s, spending nothing', async (_what, request, status) => {
+      const secret = launchSecretOf(host);
+      const r = request(secret);
+      const res = await raw(host.port, {
+        method: r.method ?? 'POST',
+        path: '/api/launch',
+        headers: { ...own(), 'Content-Type': 'application/json', ...r.headers },
+        body: r.body,
+      });
+      expect(res.status).toBe(status);
+      expect(res.body).not.toMatch(/[0-9a-f]{64}/);
+      expect(launchSecretOf(host)).toBe(secret);
     });
 
     it.each([
-      ['no cookie', undefined],
-      ['a wrong session', () => `dist-session-${host.port}=${'a'.repeat(64)}`],
-      ['the session under another port\'s name', () => `dist-session-1=${cookie.split('=')[1]}`],
-    ])('refuses platform calls with %s, even with the token', async (_what, given) => {
-      const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}`, 'X-Host-Token': token };
-      if (given) headers.Cookie = given();
+      ['no secret', undefined],
+      ['a wrong secret', 'a'.repeat(64)],
+      ['a secret of another length', 'abc'],
+      ['the launch secret', 'LAUNCH'],
+    ])('refuses platform calls with %s', async (_what, given) => {
+      const headers: Record<string, string> = { ...own(), 'Content-Type': 'application/json' };
+      if (given) headers['X-Host-Token'] = given === 'LAUNCH' ? launchSecretOf(host) : given;
       const res = await raw(host.port, { method: 'POST', path: '/api/keystore/get', headers, body: '{"key":"k"}' });
       expect(res.status).toBe(403);
       expect(JSON.parse(res.body).error).toBe('Refused: open the app from the launch address that npm start prints');
@@ -162,14 +171,33 @@ describe('the running host', () => {
       const at = new URL(host.url);
       const res = await raw(host.port, {
         path: at.pathname + at.search,
-        headers: { Host: at.host, Cookie: cookie, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
+        headers: { Host: at.host, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' },
       });
       howTo(res);
       expect(new URL(host.url).search).toBe(at.search);
     });
+
+    it('keeps the secrets of the last browsers only, in an owner-only file', async () => {
+      const browsersDir = tempDir('browsers');
+      const own = await startHost({ dataDir: browsersDir, distDir: dist, settings, log: () => {} });
+      try {
+        const ask = (secret: string) =>
+          raw(own.port, { method: 'POST', path: '/api/keystore/get', headers: { Host: `127.0.0.1:${own.port}`, 'X-Host-Token': secret }, body: '{"key":"k"}' });
+        const kept: string[] = [];
+        for (let i = 0; i < 17; i++) kept.push((await openSession(own)).token);
+        expect((await ask(kept[0])).status).toBe(403);
+        expect((await ask(kept[1])).status).toBe(200);
+        expect((await ask(kept[16])).status).toBe(200);
+        const file = path.join(browsersDir, 'session.key');
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+        expect(fs.readFileSync(file, 'utf8').trim().split('\n')).toEqual(kept.slice(1));
+      } finally {
+        await own.close();
+      }
+    });
   });
 
-  it('serves index.html with the token and settings placed before the first script, "<" escaped', async () => {
+  it('serves index.html with the settings alone placed before the first script, "<" escaped', async () => {
     const page = await raw(host.port, { headers: own() });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -181,8 +209,8 @@ describe('the running host', () => {
     expect(page.body).not.toContain('</script><script>alert(1)');
     expect(page.body).toContain('\\u003c/script>');
     const config = configOf(page.body);
-    expect(config.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(config.settings).toEqual(settings);
+    expect(config).toEqual({ settings });
+    expect(page.body).not.toContain(token);
   });
 
   it('hands the page no secret: neither a key nor an SFTP user or password, by name or by value', async () => {
@@ -277,7 +305,7 @@ describe('the running host', () => {
     const headers = Object.fromEntries(
       Object.entries(good).map(([k, v]) => [k, v === 'PLACE' ? `127.0.0.1:${host.port}` : v.replace('PORT', String(host.port))]),
     );
-    expect((await raw(host.port, { headers: { Cookie: cookie, ...headers } })).status).toBe(200);
+    expect((await raw(host.port, { headers })).status).toBe(200);
     expect((await api('/api/keystore/get', { key: 'k' }, headers)).status).toBe(200);
   });
 
@@ -285,7 +313,7 @@ describe('the running host', () => {
     ['no token', undefined, 403],
     ['a wrong token', 'f'.repeat(64), 403],
     ['a token of another length', 'abc', 403],
-    ['the token', 'RIGHT', 200],
+    ['the browser\'s secret', 'RIGHT', 200],
   ])('platform calls with %s answer %i', async (_what, given, status) => {
     const headers: Record<string, string> = { ...own(), 'Content-Type': 'application/json' };
     if (given) headers['X-Host-Token'] = given === 'RIGHT' ? token : given;
@@ -293,7 +321,7 @@ describe('the running host', () => {
     const res = await raw(host.port, { method: 'POST', path: '/api/db', headers, body });
     expect(res.status).toBe(status);
     if (status === 200) expect(JSON.parse(res.body)).toEqual({ rows: [{ cnt: 0 }], rowsAffected: 0 });
-    else expect(JSON.parse(res.body).error).toMatch(/token/);
+    else expect(JSON.parse(res.body).error).toMatch(/launch address/);
   });
 
   it.each([
@@ -548,7 +576,6 @@ describe('the running host', () => {
       const gone = await startHost({ dataDir: tempDir('gone'), distDir: dist, settings: sandboxSettings(closed.origin), log: () => {} });
       try {
         const goneSession = await openSession(gone);
-        carryCookie(gone, goneSession.cookie);
         const client = new DesktopHttp(new HostBridge({ token: goneSession.token, base: gone.address }));
         expect(await client.postXml({ url: `${closed.origin}/x`, body: '<x/>' })).toEqual({ status: 0, body: null });
       } finally {
@@ -659,34 +686,32 @@ describe('the host under load', () => {
 describe('host start-up', () => {
   const settings = sandboxSettings('http://127.0.0.1:47380');
 
-  it('keeps the key store, the database and the session over a restart, with a fresh token', async () => {
+  it('keeps the key store, the database and the browsers\' secrets over a restart: an open page goes on with its own', async () => {
     const dist = fakeDist();
     const dataDir = tempDir('restart');
     const first = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
-    const firstSession = await openSession(first);
-    carryCookie(first, firstSession.cookie);
-    const firstToken = firstSession.token;
-    const bridge1 = new HostBridge({ token: firstToken, base: first.address });
+    const { token: kept } = await openSession(first);
+    const bridge1 = new HostBridge({ token: kept, base: first.address });
     await new DesktopKeyStore(bridge1).set({ key: 'DistAppSessionToken', value: 'kept' });
     await createTables(new DesktopDatabase(bridge1));
     await new DesktopDatabase(bridge1).execute({ sql: STATEMENTS.insertPending, values: pendingRow('Success', 'row') });
+    const spent = launchSecretOf(first);
     await first.close();
 
     const second = await startHost({ dataDir, distDir: dist, settings, log: () => {} });
     try {
-      const secondSession = await openSession(second);
-      carryCookie(second, secondSession.cookie);
-      const secondToken = secondSession.token;
-      expect(secondToken).not.toBe(firstToken);
-      // The same session, so a page opened before the restart reloads; kept for the owner only.
-      expect(secondSession.cookie.split('=')[1]).toBe(firstSession.cookie.split('=')[1]);
-      expect(fs.statSync(path.join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
-      const bridge2 = new HostBridge({ token: secondToken, base: second.address });
+      // The page opened before the restart calls with the secret its browser kept.
+      const bridge2 = new HostBridge({ token: kept, base: second.address });
       expect(await new DesktopKeyStore(bridge2).get({ key: 'DistAppSessionToken' })).toEqual({ value: 'kept' });
       const { rows } = await new DesktopDatabase(bridge2).execute({ sql: STATEMENTS.readSignedIn, values: ['Success'] });
       expect(rows.map((r) => r.bkEmpCode)).toEqual(['row']);
-      // The old token means nothing to the new host.
-      await expect(new DesktopKeyStore(new HostBridge({ token: firstToken, base: second.address })).get({ key: 'x' })).rejects.toThrow(/token/);
+      expect(fs.statSync(path.join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
+      // A fresh launch address, and a new browser gets a secret of its own.
+      expect(launchSecretOf(second)).not.toBe(spent);
+      expect((await launch(second, spent)).status).toBe(403);
+      const next = await openSession(second);
+      expect(next.token).not.toBe(kept);
+      await expect(new DesktopKeyStore(new HostBridge({ token: 'f'.repeat(64), base: second.address })).get({ key: 'x' })).rejects.toThrow(/launch address/);
     } finally {
       await second.close();
     }
@@ -698,7 +723,6 @@ describe('host start-up', () => {
     const db = path.join(dataDir, DATABASE_FILE);
     try {
       const session = await openSession(host);
-      carryCookie(host, session.cookie);
       const bridge = new HostBridge({ token: session.token, base: host.address });
       await createTables(new DesktopDatabase(bridge));
       await new DesktopDatabase(bridge).execute({ sql: STATEMENTS.insertPending, values: pendingRow('Success', 'logged') });
@@ -770,7 +794,7 @@ describe('host start-up', () => {
         return dir;
       },
       (dir: string) => path.join(dir, 'session.key'),
-      /cannot be made or read \(ELOOP\)\. Delete it if it is not a plain file/,
+      /cannot be read \(ELOOP\)\. Delete it if it is not a plain file/,
     ],
   ])('refuses to start on %s, naming the file', async (_what, arrange, fileOf, message) => {
     const dir = tempDir('bad');

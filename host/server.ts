@@ -10,17 +10,17 @@ import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SANDBOX_SECRETS, type Secrets } from '../src/core/secrets';
-import { CHANNEL_PATH } from '../src/core/wire';
+import { CHANNEL_PATH, FILE_KEY_PARAM, LAUNCH_PARAM, LAUNCH_PATH, NOT_OPENED_REFUSAL } from '../src/core/wire';
 import type { Settings } from '../src/core/settings';
 import { FetchHttpClient } from '../src/platform/node/fetchHttp';
 import { NodeSftpClient } from '../src/platform/node/sftpClient';
 import { fromOwnOrigin } from '../src/platform/node/ownOrigin';
 import { WebCryptoKeys } from '../src/platform/webCryptoKeys';
 import { refusalOf, sendJson, serveApi, type ApiContext } from './api';
-import { BodyBudget, type BodyLimits } from './callBody';
+import { BodyBudget, readSmallBody, type BodyLimits } from './callBody';
 import { Channels } from './channel';
 import { prepareDataDir } from './dataDir';
-import { errorCode, StartError } from './errors';
+import { ApiError, errorCode, isPlainObject, StartError } from './errors';
 import { isFileRoute, serveFile } from './fileRoute';
 import { realDistDir, serveHowToOpen, serveStatic } from './static';
 
@@ -59,45 +59,36 @@ export const DEFAULT_LIMITS: HostLimits = {
 
 export interface Host {
   /**
-   * The launch address: the host's address with a one-time secret. Opening it
-   * gives that browser the session cookie; once used, the next one is here
-   * (and in the log).
+   * The launch address: the host's address with a one-time secret. The page
+   * opened there trades it for its browser's own secret; once used, the next
+   * one is here (and in the log).
    */
   readonly url: string;
-  /** http://127.0.0.1:PORT/, which serves only a browser holding the session cookie. */
+  /** http://127.0.0.1:PORT/: the app, whose platform calls need a browser's secret. */
   address: string;
   port: number;
   close(): Promise<void>;
 }
 
-/** The query parameter of the launch address that carries its secret. */
-const LAUNCH_PARAM = 'launch';
-
-function sameSecret(given: string | string[] | null | undefined, secret: string): boolean {
+function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The value of the named cookie in a Cookie header, or null. */
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return null;
-}
+/** The launch exchange's body holds one secret: far below this. */
+const LAUNCH_BODY_BYTES = 4096;
 
 /** The subprotocols a WebSocket upgrade offers. */
 function offeredProtocols(req: http.IncomingMessage): string[] {
   return (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
 }
 
-/** Turns an upgrade away before anything of the channel exists: a plain 403, and the connection closed. */
-function refuseUpgrade(socket: Duplex): void {
+/** Turns an upgrade away before anything of the channel exists: a plain answer, and the connection closed. */
+function refuseUpgrade(socket: Duplex, status: '403 Forbidden' | '503 Service Unavailable'): void {
   socket.on('error', () => socket.destroy());
-  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\nCache-Control: no-store\r\n\r\n');
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\nCache-Control: no-store\r\n\r\n`);
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
@@ -105,7 +96,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const distRoot = await realDistDir(options.distDir);
   const data = prepareDataDir(options.dataDir);
   const settings = options.settings;
-  const token = randomBytes(32).toString('hex');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const client = new FetchHttpClient({ maxAnswerBytes: limits.answerBytes });
   const bodies = new BodyBudget(limits);
@@ -116,31 +106,36 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const channels = new Channels(api);
   let port = 0;
   let address = '';
-  // Cookies do not tell ports apart: the port in the name keeps two hosts apart.
-  let sessionCookie = '';
   // One launch secret at a time; using it makes the next one.
   let launchSecret = randomBytes(32).toString('hex');
   const launchUrl = () => `${address}?${LAUNCH_PARAM}=${launchSecret}`;
 
-  /** The launch address: its secret, spent once, gives the browser the session cookie and the clean address. */
-  const openSession = (req: http.IncomingMessage, res: http.ServerResponse, given: string) => {
-    if (!sameSecret(given, launchSecret)) {
-      serveHowToOpen(req, res);
+  /**
+   * The launch exchange: the page opened at the launch address posts its
+   * one-time secret and is answered with a secret for its browser alone. It
+   * travels in the answer to the page's own script, never in a cookie, so no
+   * other server the browser talks to ever receives it.
+   */
+  const openSession = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.method !== 'POST') {
+      req.resume();
+      res.setHeader('Allow', 'POST');
+      sendJson(res, 405, { error: 'Platform calls are POST requests' });
       return;
     }
-    // Only the user's own opening spends it: not a HEAD, nor a browser fetching ahead of a click.
-    if (req.method !== 'GET' || req.headers['sec-purpose'] !== undefined || req.headers.purpose !== undefined) {
-      res.writeHead(503, { 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' }).end();
-      return;
+    const text = await readSmallBody(req, res, LAUNCH_BODY_BYTES);
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    if (!isPlainObject(body) || !sameSecret(body.launch, launchSecret)) {
+      throw new ApiError(403, 'Refused: this launch address has been used; open the one npm start printed last');
     }
     launchSecret = randomBytes(32).toString('hex');
-    res.writeHead(303, {
-      'Set-Cookie': `${sessionCookie}=${data.session}; Path=/; HttpOnly; SameSite=Strict`,
-      Location: '/',
-      'Cache-Control': 'no-store',
-      'Referrer-Policy': 'no-referrer',
-    });
-    res.end();
+    const session = data.sessions.issue();
+    sendJson(res, 200, { session });
     log(`The launch address has been used. To open the app in another browser, open ${launchUrl()}`);
   };
 
@@ -162,29 +157,23 @@ export async function startHost(options: HostOptions): Promise<Host> {
           else serveHowToOpen(req, res);
           return;
         }
-        const launch = target.searchParams.get(LAUNCH_PARAM);
-        if (launch !== null && pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
-          req.resume();
-          openSession(req, res, launch);
-          return;
-        }
-        if (!sameSecret(cookieValue(req.headers.cookie, sessionCookie), data.session)) {
-          req.resume();
-          if (isApi) sendJson(res, 403, { error: 'Refused: open the app from the launch address that npm start prints' });
-          else serveHowToOpen(req, res);
+        if (pathname === LAUNCH_PATH) {
+          await openSession(req, res);
           return;
         }
         if (isFileRoute(pathname)) {
-          await serveFile(req, res, pathname, data.files);
+          const key = target.searchParams.get(FILE_KEY_PARAM);
+          await serveFile(req, res, pathname, data.files, (name) => data.sessions.holdsFileKey(name, key));
         } else if (isApi) {
-          if (!sameSecret(req.headers['x-host-token'], token)) {
+          if (!data.sessions.holding(req.headers['x-host-token'])) {
             req.resume();
-            sendJson(res, 403, { error: 'Refused: this call does not carry the host token' });
+            sendJson(res, 403, { error: NOT_OPENED_REFUSAL });
             return;
           }
           await serveApi(req, res, pathname, api);
         } else {
-          await serveStatic(req, res, pathname, distRoot, { token, settings });
+          // The app itself holds no secret: what opens the platform is the browser's own.
+          await serveStatic(req, res, pathname, distRoot, { settings });
         }
       } catch (e) {
         if (res.headersSent || res.destroyed) {
@@ -200,13 +189,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   // The page's channel: the checks of a platform call, all made before the upgrade.
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = URL.parse(req.url ?? '/', 'http://127.0.0.1')?.pathname;
-    const allowed =
-      pathname === CHANNEL_PATH &&
-      fromOwnOrigin(req, port) &&
-      sameSecret(cookieValue(req.headers.cookie, sessionCookie), data.session) &&
-      offeredProtocols(req).some((p) => sameSecret(p, token));
-    if (allowed) channels.accept(req, socket, head);
-    else refuseUpgrade(socket);
+    const session = pathname === CHANNEL_PATH && fromOwnOrigin(req, port) ? offeredProtocols(req).map((p) => data.sessions.holding(p)).find((s) => s !== null) : null;
+    if (!session) refuseUpgrade(socket, '403 Forbidden');
+    // Beyond its browser's share of sockets or the memory budget the page sends its calls as POSTs.
+    else if (!channels.accept(req, socket, head, session)) refuseUpgrade(socket, '503 Service Unavailable');
   });
 
   try {
@@ -227,7 +213,6 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
   port = (server.address() as AddressInfo).port;
   address = `http://127.0.0.1:${port}/`;
-  sessionCookie = `dist-session-${port}`;
   log(`Distributor App host on ${address} (data in ${path.resolve(options.dataDir)})`);
 
   let closing: Promise<void> | null = null;

@@ -10,7 +10,7 @@ import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { carryCookie, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until } from './testKit';
+import { closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until } from './testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;
@@ -25,7 +25,6 @@ beforeAll(async () => {
   run = await hostOnSandbox('sftp', secrets);
   ({ sandbox, host, settings } = run);
   const session = await openSession(host);
-  carryCookie(host, session.cookie);
   bridge = new HostBridge({ token: session.token, base: host.address });
   sftp = new DesktopSftp(bridge);
 });
@@ -114,7 +113,6 @@ describe('a document server whose host key is not the configured one', () => {
     const own = await startHost({ dataDir: tempDir('sftp-key'), distDir: fakeDist(), settings: { ...settings, SftpTestHostKey: other }, secrets, log: (line) => lines.push(line) });
     try {
       const session = await openSession(own);
-      carryCookie(own, session.cookie);
       const client = new DesktopSftp(new HostBridge({ token: session.token, base: own.address }));
       const started = Date.now();
       const result = await client.upload({ batch: requestBatch(settings.SftpTestHost, IMAGES) });

@@ -42,16 +42,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** What the page is handed: the host token and the settings, none of them secret. */
+/**
+ * What the page is handed in its HTML: the settings, none of them secret.
+ * Nothing in the page opens the platform; its browser's own secret does.
+ */
 export interface PageConfig {
-  token: string;
   settings: Settings;
 }
 
 /** The page's configuration, placed before the first script so that it is there when the app starts. */
 function injectConfig(html: string, config: PageConfig): string {
   // Only the page's settings, whatever else the object carries: the keys and SFTP sign-ins stay in the host.
-  const page: PageConfig = { token: config.token, settings: resolveSettings(config.settings) };
+  const page: PageConfig = { settings: resolveSettings(config.settings) };
   // "<" escaped keeps any "</script>" or "<!--" inside a value from ending the element.
   const json = JSON.stringify(page).replace(/</g, '\\u003c');
   const tag = `<script id="host-config" type="application/json">${json}</script>`;
@@ -146,8 +148,8 @@ Each launch address opens the app in one browser; the host then prints a new one
 `;
 
 /**
- * What a browser without the session gets instead of the app: a plain page
- * saying how to open it, with nothing of the app in it.
+ * What a request from another site or another name gets instead of the app:
+ * a plain page saying how to open it, with nothing of the app in it.
  */
 export function serveHowToOpen(req: http.IncomingMessage, res: http.ServerResponse): void {
   const page = Buffer.from(HOW_TO_OPEN);

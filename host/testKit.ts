@@ -1,14 +1,15 @@
 // For the host's own tests: plain requests with any headers, a browser's part
-// in opening the app (the launch address, the session cookie, the token the
-// page is given), a tiny built app, a back end that notes what reached it,
-// and temporary folders.
+// in opening the app (the launch exchange that gives the page its browser's
+// secret), a tiny built app, a back end that notes what reached it, and
+// temporary folders.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { raw } from '../src/testing/rawRequest';
+import { raw, type RawAnswer } from '../src/testing/rawRequest';
+import { LAUNCH_PARAM, LAUNCH_PATH } from '../src/core/wire';
 import { WebSocket } from 'ws';
 import type { ChannelSocket, OpenSocket } from '../src/platform/desktop/hostChannel';
 import { startSandbox, type Sandbox } from '../sandbox/server';
@@ -19,7 +20,6 @@ import { startHost, type Host } from './server';
 export { raw, type RawAnswer, type RawRequest } from '../src/testing/rawRequest';
 
 export interface PageConfigSeen {
-  token: string;
   settings: Record<string, unknown>;
 }
 
@@ -29,50 +29,57 @@ export function configOf(html: string): PageConfigSeen {
   return JSON.parse(m[1]) as PageConfigSeen;
 }
 
-/** Opens the launch address as a browser would; gives the session cookie ("name=value"). */
-export async function launch(host: Host): Promise<string> {
-  const at = new URL(host.url);
-  const res = await raw(host.port, { path: at.pathname + at.search, headers: { Host: at.host } });
-  const set = res.headers['set-cookie']?.[0];
-  if (res.status !== 303 || !set) throw new Error(`the launch address answered ${res.status}`);
-  return set.split(';')[0];
+/** The one-time secret of the host's launch address now. */
+export const launchSecretOf = (host: Host) => new URL(host.url).searchParams.get(LAUNCH_PARAM) ?? '';
+
+/** The page's script at the launch address: trades its one-time secret for the browser's own. */
+export async function launch(host: Host, secret = launchSecretOf(host)): Promise<RawAnswer> {
+  return raw(host.port, {
+    method: 'POST',
+    path: LAUNCH_PATH,
+    headers: { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ launch: secret }),
+  });
 }
 
 export interface Session {
-  cookie: string;
+  /** The browser's secret, which the page sends with every call. */
   token: string;
-  /** Host and Cookie as the host's own page sends them. */
+  /** Host as the host's own page sends it. */
   headers: Record<string, string>;
 }
 
-/** A browser's session with the host: the cookie, and the token from the page. */
+/** A browser's session with the host, as the page at the launch address opens it. */
 export async function openSession(host: Host): Promise<Session> {
-  const cookie = await launch(host);
-  const headers = { Host: `127.0.0.1:${host.port}`, Cookie: cookie };
-  const page = await raw(host.port, { headers });
-  return { cookie, token: configOf(page.body).token, headers };
+  const res = await launch(host);
+  if (res.status !== 200) throw new Error(`the launch exchange answered ${res.status}`);
+  return { token: (JSON.parse(res.body) as { session: string }).session, headers: { Host: `127.0.0.1:${host.port}` } };
 }
 
-const jar = new Map<string, string>();
-let realFetch: typeof fetch | null = null;
-
 /**
- * Lets Node's fetch carry a host's session cookie, as a browser does, so the
- * page's own adapters can run in Node against a real host.
+ * A built app of one script, as the app is built: index.html loading it
+ * from assets/, in `root`/dist. For the page side's tests in a real browser.
  */
-export function carryCookie(host: Host, cookie: string): void {
-  jar.set(new URL(host.address).origin, cookie);
-  if (realFetch) return;
-  const inner = globalThis.fetch;
-  realFetch = inner;
-  globalThis.fetch = (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const cookie = jar.get(url.origin);
-    if (!cookie) return inner(input, init);
-    const headers = new Headers(init?.headers);
-    headers.set('Cookie', cookie);
-    return inner(input, { ...init, headers });
-  };
+export async function buildPage(root: string, script: string): Promise<string> {
+  const { build } = await import('vite');
+  const dist = path.join(root, 'dist');
+  fs.writeFileSync(path.join(root, 'probe.ts'), script);
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      outDir: path.join(dist, 'assets'),
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: path.join(root, 'probe.ts'), formats: ['es'], fileName: () => 'probe.js' },
+    },
+  });
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><script type="module" crossorigin src="/assets/probe.js"></script></head><body></body></html>',
+  );
+  return dist;
 }
 
 /** Every temporary folder made so far; removeTempDirs removes them. */
@@ -165,20 +172,20 @@ export function closeServer(server: http.Server): Promise<void> {
   return new Promise((r) => server.close(() => r()));
 }
 
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
-/** The page's channel as a browser on the host's page opens it: its cookie and Origin; the sockets it opened, and every message sent. */
-export function channelOpener(host: Pick<Host, 'address'>, cookie: string): { open: OpenSocket; sockets: WebSocket[]; sent: string[] } {
+/** The page's channel as a browser on the host's page opens it, with its Origin; the sockets it opened, and every message sent. */
+export function channelOpener(host: Pick<Host, 'address'>): { open: OpenSocket; sockets: WebSocket[]; sent: string[] } {
   const sockets: WebSocket[] = [];
   const sent: string[] = [];
   const open: OpenSocket = (url, protocols) => {
-    const ws = new WebSocket(url, protocols, { headers: { Cookie: cookie }, origin: new URL(host.address).origin });
+    const ws = new WebSocket(url, protocols, { origin: new URL(host.address).origin });
     const send = ws.send.bind(ws);
     ws.send = ((data: string) => {
       sent.push(data);

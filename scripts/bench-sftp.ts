@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSandbox } from '../sandbox/server';
-import { carryCookie, openSession } from '../host/testKit';
+import { openSession } from '../host/testKit';
 import { startHost } from '../host/server';
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings } from '../src/core/settings';
@@ -37,7 +37,6 @@ fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>upload
 const host = await startHost({ dataDir: path.join(root, 'data'), distDir, settings, secrets, log: () => undefined });
 try {
   const session = await openSession(host);
-  carryCookie(host, session.cookie);
   const app = new DesktopSftp(new HostBridge({ token: session.token, base: host.address }));
 
   // OpenSSH's side: the files on disk, the server's key as the only known host, the password by askpass.

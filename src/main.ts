@@ -16,7 +16,7 @@ import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop';
-import { readHostConfig } from './platform/desktop/hostBridge';
+import { NOT_OPENED, readHostConfig } from './platform/desktop/hostBridge';
 import { prepareIonic } from './platform/desktop/ionic';
 import { showPlainPage } from './platform/desktop/ui';
 
@@ -64,8 +64,13 @@ async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShut
     return { ...phone.createPhonePlatform({ router, settings, statements: APP_STATEMENTS, onShutdown }), settings };
   }
   // Validates the settings too: the app never runs on settings it cannot use.
-  const host = readHostConfig();
-  return { ...createDesktopPlatform({ router, host, onShutdown }), settings: host.settings };
+  const host = await readHostConfig();
+  // The host has forgotten this browser: nothing the app does can work until it is opened from a launch address again.
+  const onNotOpened = () => {
+    onShutdown();
+    showPlainPage(`${START_FAILED} ${NOT_OPENED}`);
+  };
+  return { ...createDesktopPlatform({ router, host, onShutdown, onNotOpened }), settings: host.settings };
 }
 
 async function boot(): Promise<void> {

@@ -1,5 +1,6 @@
 // What the app and its peers agree on over the wire, kept where the app, the
 // desktop host and the tests can all read it.
+import { bytesToHex } from './bytes';
 
 /** The SOAP 1.1 envelope namespace. */
 export const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -61,3 +62,30 @@ export const CHANNEL_PROTOCOL = 'distributor-host';
  * and on the one socket it would hold up the small calls behind it.
  */
 export const CHANNEL_CALL_CHARS = 1024 * 1024;
+
+/**
+ * The desktop page's launch exchange: the page posts the launch address's
+ * one-time secret here and is answered with its browser's own secret, which
+ * it keeps in its origin's storage and sends with every platform call.
+ */
+export const LAUNCH_PATH = '/api/launch';
+
+/** The query parameter of the launch address that carries its one-time secret. */
+export const LAUNCH_PARAM = 'launch';
+
+/** The host's refusal of a call or picture that carries no secret of a browser it serves. */
+export const NOT_OPENED_REFUSAL = 'Refused: open the app from the launch address that npm start prints';
+
+/** The query parameter of a files-route address that proves the page may show that file. */
+export const FILE_KEY_PARAM = 'key';
+
+/**
+ * The proof an image address carries that the browser holds its secret: an
+ * <img> cannot send a header, and a leaked address opens that one file only.
+ * The page makes it, the host checks it.
+ */
+export async function fileKeyOf(secret: string, name: string): Promise<string> {
+  const encoder = new TextEncoder();
+  const key = await globalThis.crypto.subtle.importKey('raw', encoder.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return bytesToHex(new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', key, encoder.encode(name))));
+}

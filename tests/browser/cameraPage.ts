@@ -58,7 +58,7 @@ const app = createApp({
     ),
 });
 prepareIonic(app);
-const desktop = createDesktopPlatform({ router, host: readHostConfig(), onShutdown: () => app.unmount() });
+const desktop = createDesktopPlatform({ router, host: await readHostConfig(), onShutdown: () => app.unmount() });
 // Ionic starts before its root element is made, as in the app.
 void ionic().then(() => app.mount('#app'));
 

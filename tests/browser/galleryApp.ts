@@ -47,7 +47,7 @@ export interface GalleryApp {
   rows(applicationNo: string): Promise<{ imageName: string; image_path: string; OrigImageName: string }[]>;
 }
 
-const host = readHostConfig();
+const host = await readHostConfig();
 const router = createAppRouter();
 const app = createApp(App);
 const desktop = createDesktopPlatform({ router, host, onShutdown: () => app.unmount() });

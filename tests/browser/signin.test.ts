@@ -129,6 +129,9 @@ describe('signing in', () => {
   it('keeps the sign-in over a reload and a restart of the host', async () => {
     await page.reload();
     await page.waitForURL('**/Menu/Search');
+    // The reload's start-up done (the address alone is the old one), so the restart does not cut it off.
+    await page.getByTestId('menu-button').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
     await stack.restartHost();
     await page.reload();
     await page.waitForURL('**/Menu/Search');

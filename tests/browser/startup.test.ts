@@ -6,9 +6,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../host/server';
+import { NOT_OPENED } from '../../src/platform/desktop/hostBridge';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { CREATE_TABLES } from '../../src/app/database';
 import { TOKEN_KEY } from '../../src/app/tables/loginDetails';
+import { shoot } from './shots';
 import { checkAccessibility, linesOf, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
 
 // Shown as text: a back-end or settings value that looks like markup stays as typed.
@@ -195,5 +197,51 @@ describe('start-up in the browser', () => {
     if (!page.isClosed()) {
       expect(await page.locator('ion-app').count()).toBe(0);
     }
+  });
+});
+
+describe('opening the app in a browser of its own', () => {
+  let stack: Stack;
+  let phone: Phone | undefined;
+  const told = `The Distributor App could not start. ${NOT_OPENED}`;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('tells a browser that never opened a launch address how to open the app', async () => {
+    const other = await openPhone(stack.host.address);
+    try {
+      await other.page.getByTestId('plain-page').waitFor();
+      expect(await other.page.getByTestId('plain-page').textContent()).toBe(told);
+      await checkAccessibility(other.page, 'the page of a browser that was never given the app');
+      await shoot(other.page, 'never given the app');
+    } finally {
+      await other.browser.close();
+    }
+  });
+
+  it('reloads after a restart on the same port, and tells a browser the host has forgotten how to open the app', async () => {
+    phone = await openPhone(stack.host.url);
+    const { page } = phone;
+    await page.waitForURL('**/Login');
+    expect(new URL(page.url()).search).toBe('');
+    await stack.restartHost();
+    await page.reload();
+    await page.waitForURL('**/Login');
+    await page.getByTestId('login-mobile').waitFor();
+    // Its file of browsers' secrets gone, the host knows this browser no more.
+    await stack.restartHost((dataDir) => fs.rmSync(path.join(dataDir, 'session.key')));
+    await page.reload();
+    await page.getByTestId('plain-page').waitFor();
+    expect(await page.getByTestId('plain-page').textContent()).toBe(told);
+    // A new launch address opens it again.
+    await page.goto(stack.host.url);
+    await page.waitForURL('**/Login');
   });
 });

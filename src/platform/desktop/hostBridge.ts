@@ -1,16 +1,17 @@
 // The page's side of the desktop host: its configuration, the bridge to its
 // platform calls, and the adapters start-up needs (the database, the key
-// store); the others are in hostRequests.ts. The host hands the page a token
-// in index.html; every call carries it, or the channel the call travels on
-// was opened with it.
+// store); the others are in hostRequests.ts. The host's HTML holds only the
+// settings; what opens the platform is the browser's own secret, which the
+// launch exchange hands to this script and the origin's storage keeps. Every
+// call carries it, or the channel the call travels on was opened with it.
 import type { Database, KeyStore, SqlResult, SqlValue } from '../contracts';
 import { SqlError } from '../contracts';
 import { resolveSettings, type Settings } from '../../core/settings';
-import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT } from '../../core/wire';
-import { HostChannel, unreachable, type ChannelSocket, type OpenSocket } from './hostChannel';
+import { CHANNEL_CALL_CHARS, DB_BATCH_LIMIT, fileKeyOf, LAUNCH_PARAM, LAUNCH_PATH, NOT_OPENED_REFUSAL } from '../../core/wire';
+import { HostCallError, HostChannel, unreachable, type ChannelSocket, type OpenSocket } from './hostChannel';
 
 export interface HostConfig {
-  /** Proves to the host that a call comes from the page it served. */
+  /** The browser's secret: proves to the host that a call comes from its own page in this browser. */
   token: string;
   settings: Settings;
 }
@@ -18,8 +19,15 @@ export interface HostConfig {
 const NOT_FROM_HOST =
   'The app was not opened through the desktop host: its configuration is missing. Start it with npm start and open the address it prints.';
 
-/** Reads the configuration the host placed in the page; throws a clear Error when there is none. */
-export function readHostConfig(doc: Document = document): HostConfig {
+/** What a browser that never opened a launch address is told. */
+export const NOT_OPENED =
+  'Open the app from the launch address that npm start prints in its terminal. Each launch address opens the app in one browser; the host then prints a new one for the next browser.';
+
+/** Where the origin's storage keeps the browser's secret: only this origin (scheme, host and port) reads it. */
+const SESSION_KEY = 'distributor-host-session';
+
+/** Reads the settings the host placed in the page; throws a clear Error when there are none. */
+export function readHostSettings(doc: Document = document): Settings {
   const element = doc.getElementById('host-config');
   if (!element) throw new Error(NOT_FROM_HOST);
   let parsed: unknown;
@@ -29,12 +37,72 @@ export function readHostConfig(doc: Document = document): HostConfig {
     throw new Error('The configuration the desktop host gave the app cannot be read. Restart it with npm start.');
   }
   if (typeof parsed !== 'object' || parsed === null) throw new Error(NOT_FROM_HOST);
-  const { token, settings } = parsed as { token?: unknown; settings?: unknown };
-  if (typeof token !== 'string' || token === '' || typeof settings !== 'object' || settings === null) {
-    throw new Error(NOT_FROM_HOST);
-  }
+  const { settings } = parsed as { settings?: unknown };
+  if (typeof settings !== 'object' || settings === null) throw new Error(NOT_FROM_HOST);
   // Validated here as well: the page must not run on settings the app cannot use.
-  return { token, settings: resolveSettings(settings as Partial<Settings>) };
+  return resolveSettings(settings as Partial<Settings>);
+}
+
+/** The origin's storage, or null where the browser keeps none for the page. */
+function originStorage(win: Window): Storage | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Trades the launch address's one-time secret for the browser's own; null when the host refuses it (already used). */
+async function exchangeLaunch(win: Window, launch: string): Promise<string | null> {
+  try {
+    const res = await win.fetch(LAUNCH_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ launch }),
+      cache: 'no-store',
+    });
+    const answer: unknown = res.ok ? await res.json() : null;
+    const session = typeof answer === 'object' && answer !== null && 'session' in answer ? answer.session : null;
+    return typeof session === 'string' && session !== '' ? session : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's configuration: the settings in its HTML and the browser's
+ * secret. Opened at a launch address, the page first trades its one-time
+ * secret for the browser's own and moves to the clean address; otherwise
+ * (a reload, another screen's address) the secret is the one kept. Throws an
+ * Error meant for the user when there is none.
+ */
+export async function readHostConfig(win: Window = window): Promise<HostConfig> {
+  const settings = readHostSettings(win.document);
+  const storage = originStorage(win);
+  const address = new URL(win.location.href);
+  const launch = address.searchParams.get(LAUNCH_PARAM);
+  if (launch !== null) {
+    address.searchParams.delete(LAUNCH_PARAM);
+    // Out of the address bar and the history at once: a reload does not try the spent secret again.
+    win.history.replaceState(win.history.state, '', address.pathname + address.search + address.hash);
+    const session = await exchangeLaunch(win, launch);
+    if (session !== null) {
+      try {
+        storage?.setItem(SESSION_KEY, session);
+      } catch {
+        // Not kept: this page still runs with it, a reload asks for a launch address again.
+      }
+      return { token: session, settings };
+    }
+  }
+  let token: string | null;
+  try {
+    token = storage?.getItem(SESSION_KEY) ?? null;
+  } catch {
+    token = null;
+  }
+  if (!token) throw new Error(NOT_OPENED);
+  return { token, settings };
 }
 
 export { HostCallError } from './hostChannel';
@@ -48,6 +116,12 @@ export interface HostBridgeOptions {
    * or no WebSocket at all, sends every call as a POST of its own.
    */
   openSocket?: OpenSocket | null;
+  /**
+   * Told when the host does not know this browser's secret (its own file of
+   * secrets was removed, or the browser's was forgotten as the oldest): the
+   * page can then only say how to open the app again.
+   */
+  onNotOpened?: () => void;
 }
 
 const browserSocket: OpenSocket | null = typeof WebSocket === 'function' ? (url, protocols) => new WebSocket(url, protocols) : null;
@@ -60,9 +134,11 @@ export class HostBridge {
   private readonly token: string;
   private readonly base: string | undefined;
   private readonly channel: HostChannel | null;
+  private readonly onNotOpened: (() => void) | undefined;
 
   constructor(options: HostBridgeOptions) {
     this.token = options.token;
+    this.onNotOpened = options.onNotOpened;
     this.base = options.base;
     const open = options.openSocket === undefined ? browserSocket : options.openSocket;
     const base = options.base ?? (typeof location === 'undefined' ? undefined : location.href);
@@ -72,6 +148,11 @@ export class HostBridge {
   /** Opens the channel ahead of the first call, so that call does not wait for the handshake. */
   open(): void {
     void this.channel?.connect();
+  }
+
+  /** The key an image address of the files route carries for the file of this name. */
+  fileKey(name: string): Promise<string> {
+    return fileKeyOf(this.token, name);
   }
 
   /** The address of a path of the host: the path itself in the page, which keeps it valid on the next launch's port. */
@@ -86,9 +167,20 @@ export class HostBridge {
    * the answer breaks off or a line is not JSON.
    */
   async call<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
+    try {
+      return await this.send<T>(path, body, signal, onLine);
+    } catch (e) {
+      if (e instanceof HostCallError && e.status === 403 && e.message === NOT_OPENED_REFUSAL) this.onNotOpened?.();
+      throw e;
+    }
+  }
+
+  private async send<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
     const text = JSON.stringify(body);
     const socket = await this.channelFor(text);
     if (socket) return this.channel!.send(socket, path, text, signal, onLine) as Promise<T>;
+    // The host is gone: the call fails now, with what a host out of reach answers, not when a POST gives up.
+    if (this.channel?.gone) throw unreachable(null);
     const post = await postRoute();
     const sent = { url: this.resolve(path), token: this.token, body: text, signal };
     return (onLine ? post.postLines(sent, onLine) : post.postCall(sent)) as Promise<T>;

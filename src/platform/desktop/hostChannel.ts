@@ -57,11 +57,32 @@ interface Pending {
   onLine?: (value: unknown) => void;
 }
 
+/** How long the first call after the channel closed waits for it to open again before the host counts as gone. */
+const REOPEN_MS = 1000;
+/** How long a call waits for the channel while the host counts as gone: enough for a host back on loopback. */
+const OUT_OF_REACH_MS = 150;
+/** How long an attempt to open the channel again may take before it is given up and the next call makes another. */
+const REOPEN_GIVE_UP_MS = 5000;
+
 export class HostChannel {
   private socket: ChannelSocket | null = null;
   private opening: Promise<ChannelSocket | null> | null = null;
   private lastId = 0;
   private readonly pending = new Map<number, Pending>();
+  /** The channel was open and closed, and has not opened since. */
+  private closedSinceOpen = false;
+  /** A call waited for the closed channel to open again, and the host neither took it nor refused it in time. */
+  private outOfReach = false;
+
+  /**
+   * Whether the host that held the page's channel is gone: the channel
+   * closed, and opening it again did not finish in time. A POST would wait
+   * on that host too. (A host that refuses the channel at once is there: its
+   * calls go as POSTs.)
+   */
+  get gone(): boolean {
+    return this.closedSinceOpen && this.outOfReach;
+  }
 
   /** `base` is the host's address; the token goes as the second subprotocol, never in the URL. */
   constructor(
@@ -70,13 +91,40 @@ export class HostChannel {
     private readonly open: OpenSocket,
   ) {}
 
-  /** The open socket, opening one if there is none; null when it cannot be opened. */
+  /**
+   * The open socket, opening one if there is none; null when it cannot be
+   * opened. Once an open channel has closed, a call waits for it to open
+   * again only a moment: the attempt goes on behind, and the first call after
+   * the host is back finds it open.
+   */
   connect(): Promise<ChannelSocket | null> {
     if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
+    const opening = this.openSocket();
+    if (!this.closedSinceOpen) return opening;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(resolve, this.outOfReach ? OUT_OF_REACH_MS : REOPEN_MS, null)));
+    return Promise.race([opening.then((socket) => ({ socket })), late]).then((ended) => {
+      clearTimeout(timer);
+      if (ended === null) this.outOfReach = true;
+      return ended?.socket ?? null;
+    });
+  }
+
+  private openSocket(): Promise<ChannelSocket | null> {
     this.opening ??= new Promise<ChannelSocket | null>((resolve) => {
       // ws: for http:, wss: for https:.
       const socket = this.open(new URL(CHANNEL_PATH, this.base.replace(/^http/, 'ws')).href, [CHANNEL_PROTOCOL, this.token]);
-      socket.addEventListener('open', () => resolve((this.socket = socket)));
+      // A host that took the connection but never answers it must not hold up every attempt after.
+      const giveUp = this.closedSinceOpen ? setTimeout(() => {
+        resolve(null);
+        socket.close();
+      }, REOPEN_GIVE_UP_MS) : undefined;
+      socket.addEventListener('open', () => {
+        clearTimeout(giveUp);
+        this.closedSinceOpen = false;
+        this.outOfReach = false;
+        resolve((this.socket = socket));
+      });
       socket.addEventListener('message', (event) => this.receive(socket, event.data));
       // Before the socket opened these settle nothing: the call goes another way.
       socket.addEventListener('error', () => resolve(null));
@@ -148,7 +196,10 @@ export class HostChannel {
 
   /** Fails every call still waiting on the socket; the next call opens a new one. */
   private closed(socket: ChannelSocket, why: string): void {
-    if (this.socket === socket) this.socket = null;
+    if (this.socket === socket) {
+      this.socket = null;
+      this.closedSinceOpen = true;
+    }
     for (const call of this.pending.values()) if (call.socket === socket) call.settle(new HostCallError(why, 0));
   }
 }

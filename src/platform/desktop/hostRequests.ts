@@ -3,7 +3,7 @@
 // forwards and the uploads it makes. None is needed before the first screen,
 // so the platform loads this module on the first call of one of them.
 import type { EncryptionKey, FileStore, HttpAnswer, HttpClient, KeyedCrypto, SftpBatch, SftpClient, SftpResult, SigningKey } from '../contracts';
-import { FILE_ROUTE } from '../../core/wire';
+import { FILE_KEY_PARAM, FILE_ROUTE } from '../../core/wire';
 import type { HostBridge } from './hostBridge';
 import { HostCallError } from './hostChannel';
 
@@ -57,8 +57,10 @@ export class DesktopFiles implements FileStore {
     // A fresh query each time: a page shows the image it once loaded for a
     // URL again, whatever the host says, so a file written anew under the same
     // name (a picture taken again) needs a URL of its own, also against one
-    // kept from an earlier run. The host reads only the path.
-    const path = `${FILE_ROUTE}${encodeURIComponent(options.name)}?v=${Date.now().toString(36)}.${++this.versions}`;
+    // kept from an earlier run. The host reads the path and the key, which
+    // opens this one file to this browser.
+    const key = await this.bridge.fileKey(options.name);
+    const path = `${FILE_ROUTE}${encodeURIComponent(options.name)}?v=${Date.now().toString(36)}.${++this.versions}&${FILE_KEY_PARAM}=${key}`;
     return { url: this.bridge.resolve(path) };
   }
 }

@@ -43,6 +43,8 @@ export interface DesktopPlatformOptions {
   host: HostConfig;
   /** Runs when the app ends in place after exit; it should unmount the app. */
   onShutdown: () => void;
+  /** Runs when the host no longer knows this browser: the app must be opened from a launch address again. */
+  onNotOpened?: () => void;
 }
 
 export interface DesktopPlatform {
@@ -55,7 +57,17 @@ export interface DesktopPlatform {
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const requests = () => import('./hostRequests');
   const clock = new StoppableClock();
-  const bridge = new HostBridge({ token: options.host.token });
+  let forgotten = false;
+  const bridge = new HostBridge({
+    token: options.host.token,
+    // Once, however many calls were refused: the app ends here, its timers with it.
+    onNotOpened: () => {
+      if (forgotten) return;
+      forgotten = true;
+      clock.stopAll();
+      options.onNotOpened?.();
+    },
+  });
   // Start-up's first calls go out while the rest of the app is put together.
   bridge.open();
   const files = loadedOnFirstCall<FileStore>(async () => new (await requests()).DesktopFiles(bridge), {

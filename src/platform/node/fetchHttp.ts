@@ -23,32 +23,42 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
+    const signal = init.signal ?? undefined;
+    const max = this.options.maxAnswerBytes;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    // The answer is read here, and ending the exchange cancels that read: it
+    // does not rest on fetch still holding the signal it was given.
+    const cancel = () => void reader?.cancel().catch(() => undefined);
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
       const res = await fetch(url, { ...init, redirect: 'error' });
-      const body = await this.answerText(res);
-      if (body === null) return { status: 0, body: null };
+      if (!res.body) return { status: res.status, body: null };
+      if (max !== undefined && Number(res.headers.get('content-length') ?? 0) > max) {
+        await res.body.cancel();
+        return { status: 0, body: null };
+      }
+      reader = res.body.getReader();
+      if (signal?.aborted) cancel();
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (max !== undefined && size > max) {
+          cancel();
+          return { status: 0, body: null };
+        }
+        chunks.push(value);
+      }
+      // A cancelled read ends as if the answer were complete: it is none.
+      if (signal?.aborted) return { status: 0, body: null };
+      const body = new TextDecoder().decode(Buffer.concat(chunks));
       return { status: res.status, body: body === '' ? null : body };
     } catch {
       return { status: 0, body: null };
+    } finally {
+      signal?.removeEventListener('abort', cancel);
     }
-  }
-
-  /** The answer's text, or null when it is longer than allowed. */
-  private async answerText(res: Response): Promise<string | null> {
-    const max = this.options.maxAnswerBytes;
-    if (max === undefined || !res.body) return res.text();
-    if (Number(res.headers.get('content-length') ?? 0) > max) {
-      await res.body.cancel();
-      return null;
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += chunk.byteLength;
-      // Leaving the loop cancels the rest of the answer.
-      if (size > max) return null;
-      chunks.push(chunk);
-    }
-    return new TextDecoder().decode(Buffer.concat(chunks));
   }
 }
