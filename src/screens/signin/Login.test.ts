@@ -3,6 +3,7 @@
 // the OTP countdown.
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../../app/tables/loginDetails';
+import { ScreenScope } from '../../core/scope';
 import { runToEnd, type ScreenRig } from '../../testing/rig';
 import { SANDBOX_OTP as OTP, SEED_USERS, sandboxRig, seedUser, useSandbox, type SeedUserName } from '../../testing/sandbox';
 import { LoginCtrl, validityMinutes } from './Login';
@@ -167,6 +168,20 @@ describe('login answer', () => {
     expect(loginRows(s)).toEqual([]);
     expect(s.ctrl.HideShow).toBe(true);
     expect(s.platform.clock.pending).toBe(0);
+  });
+
+  it('replaces a sign-in kept from an earlier run (a device check cancelled at start): one row, the new one, and no old token', async () => {
+    const before = openLogin();
+    await loginWith(before, { mobileNo: ISO.mobileNo });
+    await approve(before, OTP);
+    expect(before.platform.keyStore.entries.has(TOKEN_KEY)).toBe(true);
+    // The next run's login screen, on the same phone.
+    const scope = new ScreenScope(before.platform.clock);
+    const s: LoginScreen = { ...before, scope, ctrl: new LoginCtrl(before.ctx, scope) };
+    s.ctrl.enter();
+    await loginWith(s, { mobileNo: SEED_USERS.LBS.mobileNo });
+    expect(loginRows(s)).toEqual([expect.objectContaining({ UsrMobileNo: SEED_USERS.LBS.mobileNo, LoggedInStatus: 'Pending' })]);
+    expect(s.platform.keyStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 
   it('keeps the entry panel when the row cannot be stored', async () => {

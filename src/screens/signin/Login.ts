@@ -137,14 +137,14 @@ export class LoginCtrl {
       return;
     }
 
-    if (resend) {
-      try {
-        await forgetSignIn(this.ctx);
-      } catch {
-        // A row left behind would make two; the user can ask again.
-        alerts.alert(MSG_RESEND_FAILED);
-        return;
-      }
+    // The table holds one sign-in: a resend's pending one, or one kept from an
+    // earlier run whose device check was cancelled, gives way to this one.
+    try {
+      await forgetSignIn(this.ctx);
+    } catch {
+      // A row left behind would make two; the user can ask again.
+      alerts.alert(resend ? MSG_RESEND_FAILED : MSG_STORE_FAILED);
+      return;
     }
 
     const validity = textOf(answer.OTPValidity);
