@@ -35,7 +35,13 @@ function phoneFiles(settings: Settings): Plugin {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings();
   return {
-    plugins: [vue({ features: { optionsAPI: false } }), ionicElementsWhereUsed(), firstScreen(FIRST_SCREEN_PAGES), ...(mode === 'phone' ? [phoneFiles(settings)] : [])],
+    plugins: [
+      // The app's root element is Ionic's, drawn before Ionic's code has loaded (App.vue).
+      vue({ features: { optionsAPI: false }, template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' } } }),
+      ionicElementsWhereUsed(),
+      firstScreen(FIRST_SCREEN_PAGES),
+      ...(mode === 'phone' ? [phoneFiles(settings)] : []),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

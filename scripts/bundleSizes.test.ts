@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, type BundleSizes } from './bundleSizes';
+import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, RETURNING_USER_PAGES, type BundleSizes } from './bundleSizes';
 import { COMPILE_HINT } from './firstScreen';
 
 const KB = 1024;
@@ -15,7 +15,8 @@ const CHUNK_BUDGET = 50 * KB;
 
 /**
  * The JavaScript loaded before the first screen (the entry and its static
- * imports, the splash and the login screen with theirs), gzipped.
+ * imports, the splash and the login screen with theirs; for a user whose
+ * sign-in is stored, the search screen and the menu frame with theirs), gzipped.
  */
 const FIRST_SCREEN_BUDGET = 80 * KB;
 
@@ -54,6 +55,17 @@ describe('the build', () => {
     expect(sizes.firstScreenBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
   });
 
+  it('keeps what a user whose sign-in is stored loads before the search screen within the same budget, without Ionic', () => {
+    const manifest = readManifest(dist);
+    const returning = bundleSizes(dist, RETURNING_USER_PAGES);
+    for (const key of RETURNING_USER_PAGES) expect(returning.firstScreen, key).toContain(manifest[key].file);
+    expect(returning.firstScreenBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
+    // The side menu, the frame's Ionic part, comes with Ionic.
+    const later = Object.keys(manifest).filter((key) => manifest[key].name === 'ionic-vue' || key === 'src/app/SideMenuPanel.vue');
+    expect(later).toHaveLength(2);
+    for (const key of later) expect(returning.firstScreen, key).not.toContain(manifest[key].file);
+  });
+
   it('loads Ionic, the overlays, the SOAP layer with its XML reader, and every other screen later', () => {
     const manifest = readManifest(dist);
     const named = (name: string) => Object.values(manifest).filter((chunk) => chunk.name === name && chunk.file.endsWith('.js'));
@@ -87,8 +99,8 @@ describe('the build', () => {
   it('loads the modules the entry and the first screen share as one chunk, its styles in the order they are imported', () => {
     const manifest = readManifest(dist);
     const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
-    // The entry, the runtime, Vue, the shared chunk and the two pages.
-    expect(sizes.firstScreen.length).toBeLessThanOrEqual(6);
+    // The entry, the runtime, Vue, the shared chunk and the pages.
+    expect(sizes.firstScreen.length).toBeLessThanOrEqual(4 + FIRST_SCREEN_PAGES.length);
     const sheets = [entry, ...(entry.imports ?? []).map((key) => manifest[key])].flatMap((chunk) => chunk.css ?? []);
     const styles = sheets.map((file) => fs.readFileSync(path.join(dist, file), 'utf8')).join('\n');
     // Ionic's colours first, the app's own over them, then the components' styles.

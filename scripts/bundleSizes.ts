@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { FIRST_SCREENS } from '../src/app/firstScreens';
+import { FIRST_SCREEN_FRAME, FIRST_SCREENS } from '../src/app/firstScreens';
 
 interface ManifestChunk {
   file: string;
@@ -18,8 +18,11 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
-/** The pages the browser loads before the first screen, besides the entry. */
-export const FIRST_SCREEN_PAGES: string[] = Object.values(FIRST_SCREENS);
+/** The pages the browser loads before the first screen, besides the entry: the first screens' and the menu frame. */
+export const FIRST_SCREEN_PAGES: string[] = [...Object.values(FIRST_SCREENS), FIRST_SCREEN_FRAME];
+
+/** What a user whose sign-in is stored sees first: the splash while start-up runs, then the search in the menu frame. */
+export const RETURNING_USER_PAGES: string[] = [FIRST_SCREENS.Splash, FIRST_SCREEN_FRAME, FIRST_SCREENS['Menu.Search']];
 
 /**
  * The web store of the phone build tried out in a browser (sql.js inside one

@@ -121,6 +121,34 @@ describe('start-up in the browser', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
+  it('draws the search screen before Ionic has loaded; its menu button then opens the menu once Ionic is there', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ionicBase = '**/assets/ionicBase-*.js';
+    await page.route(ionicBase, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.reload();
+      await page.waitForURL('**/Menu/Search');
+      await page.getByTestId('search-button').waitFor({ state: 'visible' });
+      expect(await page.getByTestId('screen-heading').textContent()).toContain('POLICY ENQUIRY');
+      expect(await page.locator('ion-menu').count()).toBe(0);
+      await page.getByTestId('menu-button').click();
+      await quietly(page);
+      expect(await page.locator('ion-menu').count()).toBe(0);
+    } finally {
+      release();
+    }
+    await page.getByTestId('menu-help').waitFor({ state: 'visible' });
+    await page.unroute(ionicBase);
+    await menuAtRest(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe('/Menu/Search');
+  });
+
   it('opens the side menu from the menu button; the back key closes it first', async () => {
     await page.getByTestId('menu-button').click();
     await page.getByTestId('menu-help').waitFor({ state: 'visible' });

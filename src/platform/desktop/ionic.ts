@@ -1,9 +1,9 @@
-// Ionic, loaded once the first screen is on its way. The splash and the login
-// are drawn from the browser's own elements, so the first screen needs none
-// of Ionic's code; every other screen, the popups and the side menu wait for
-// it here, and it is started once, with the app's settings for it, before any
-// of its elements is made.
-import { shallowRef, type App, type Component, type ShallowRef } from 'vue';
+// Ionic, loaded once the first screen is on its way. The first screens (the
+// splash, the login, the search with the menu frame's bar) are drawn from the
+// browser's own elements, so they need none of Ionic's code; every other
+// screen, the popups and the side menu wait for it here, and it is started
+// once, with the app's settings for it, before any of its elements is made.
+import { shallowRef, type App, type ShallowRef } from 'vue';
 import type { Router } from 'vue-router';
 
 type IonicBase = typeof import('./ionicBase');
@@ -20,14 +20,12 @@ function ionicConfig(): Record<string, unknown> {
 
 let start: { app: App; config: Record<string, unknown> } | null = null;
 let loading: Promise<IonicBase> | null = null;
-let loaded: IonicBase | null = null;
 
 /**
- * Ionic's root element, once a screen drawn with Ionic has been reached; the
- * app's root is a plain element until then. It changes together with the
- * route, so the screens under it are built once, inside it.
+ * Ionic's base once it has loaded and started; null until then. The app's
+ * root element becomes Ionic's, and the side menu is made, when it is set.
  */
-export const ionicRoot: ShallowRef<Component | null> = shallowRef(null);
+export const ionicLoaded: ShallowRef<IonicBase | null> = shallowRef(null);
 
 /** Names the app Ionic starts on, with the app's settings; called once as the app is made, before anything can load it. */
 export function prepareIonic(app: App): void {
@@ -40,7 +38,7 @@ export function ionic(): Promise<IonicBase> {
     (base) => {
       if (!start) throw new Error('Ionic was loaded before the app said how to start it');
       start.app.use(base.IonicVue, start.config);
-      loaded = base;
+      ionicLoaded.value = base;
       return base;
     },
     (e: unknown) => {
@@ -51,22 +49,10 @@ export function ionic(): Promise<IonicBase> {
   return loading;
 }
 
-/**
- * A screen whose route is marked plain is drawn without Ionic: every other
- * one waits for Ionic before it loads, and the first of them to show puts
- * the app under Ionic's root element.
- */
+/** A screen whose route is marked plain is drawn without Ionic: every other one waits for Ionic before it loads. */
 export function ionicForScreens(router: Router): () => void {
-  const offBefore = router.beforeEach(async (to) => {
+  return router.beforeEach(async (to) => {
     if (!to.meta.plain) await ionic();
     return true;
   });
-  const offAfter = router.afterEach((to, _from, failure) => {
-    // Here, not once the load has settled: the root changes in the same render as the screen.
-    if (!failure && !to.meta.plain && loaded && !ionicRoot.value) ionicRoot.value = loaded.IonApp;
-  });
-  return () => {
-    offBefore();
-    offAfter();
-  };
 }

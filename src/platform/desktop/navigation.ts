@@ -8,6 +8,13 @@ import { ionic, ionicForScreens } from './ionic';
 /** The side menu's controller; the menu is there only once Ionic is. */
 const menus = async () => (await ionic()).menuController;
 
+let placeMenu!: () => void;
+/** Resolves once the frame's side menu is on the page: it is made a moment after Ionic has started. */
+const menuPlaced = new Promise<void>((resolve) => (placeMenu = resolve));
+
+/** Called by the side menu when it has been made. */
+export const sideMenuPlaced = (): void => placeMenu();
+
 /**
  * Waits while the side menu slides. Ionic drops an open or close asked for
  * during the slide, so a tap or a back press then would leave the menu as it was.
@@ -129,6 +136,9 @@ export class DesktopNavigation implements Navigation {
   }
 
   async toggleMenu(options: { open?: boolean } = {}): Promise<void> {
+    // The menu button of the first screen may be pressed before the menu is made.
+    await ionic();
+    await menuPlaced;
     await menuAtRest();
     const menuController = await menus();
     if (options.open === undefined) await menuController.toggle();
