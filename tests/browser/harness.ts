@@ -271,6 +271,14 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** Waits until nothing on the page is moving: no popup fading or sliding in, no menu sliding. */
+export const atRest = (page: Page) =>
+  page.waitForFunction(() =>
+    [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot)]
+      .flatMap((root) => root?.getAnimations() ?? [])
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+
 /**
  * Runs axe-core on the page as it is now: the WCAG 2.2 A and AA rules and the
  * best practices, with the target-size rule on and raised to the app's own
@@ -279,11 +287,7 @@ export interface AxeFinding {
  */
 export async function checkAccessibility(page: Page, state: string): Promise<AxeFinding[]> {
   // Colours are judged at rest, not halfway through a popup's fade or the menu's slide.
-  await page.waitForFunction(() =>
-    [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot)]
-      .flatMap((root) => root?.getAnimations() ?? [])
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await atRest(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Evaluated rather than added as a script tag: the host's CSP allows no inline script.
     await page.evaluate(await AXE_SOURCE);
