@@ -20,10 +20,13 @@ const MAX_FRAMES = 300;
  */
 const busy = () => document.querySelector('ion-menu.show-menu, ion-loading') !== null;
 
+/** A screen coming in is hidden until its transition begins, and a hidden element takes no focus. */
+const hidden = (target: HTMLElement) => !target.checkVisibility();
+
 /** Moves the focus to the element once it has rendered. */
 export async function focusScreen(target: HTMLElement | null | undefined): Promise<void> {
   await nextTick();
-  for (let i = 0; i < MAX_FRAMES && busy() && target?.isConnected; i++) await frame();
+  for (let i = 0; i < MAX_FRAMES && target?.isConnected && (busy() || hidden(target)); i++) await frame();
   const el = target as Focusable | null | undefined;
   if (!el || !el.isConnected) return;
   try {
