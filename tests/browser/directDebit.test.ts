@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
 import { PHONE_SIZES, shoot } from './shots';
 
 const ISO = '9876500003';
@@ -38,6 +38,7 @@ async function look(page: Page, state: string, inView?: Locator): Promise<void> 
   await inView?.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await expect.poll(() => overflowing(page), { message: `what reaches past the edge in ${state}` }).toEqual([]);
   await page.setViewportSize(PHONE);
+  await page.waitForTimeout(300);
   await shoot(page, `directDebit-${state}`, inView);
 }
 
@@ -107,6 +108,8 @@ describe('direct debit', () => {
   it('shows the policy and one closed payment mode; an untouched screen is not saved', async () => {
     await toDirectDebit(page);
     expect(await text(page, 'screen-heading')).toBe('DIRECT DEBIT');
+    // As on every screen, the heading has the focus on arrival.
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
     expect(await page.title()).toBe('DIRECT DEBIT - Distributor App');
     expect([await text(page, 'dd-applicationNo'), await text(page, 'dd-reinstPremium'), await text(page, 'dd-prName')]).toEqual([
       LAPSED,
@@ -187,6 +190,14 @@ describe('direct debit', () => {
     expect(await field(page, 'dd-PayrAOP-2').inputValue()).toBe('');
     expect(await text(page, 'dd-count-2')).toBe('0');
     await look(page, 'a second entry', header(page, 2));
+  });
+
+  it('"+" covers nothing of the two open entries at either phone size, wherever the screen is scrolled', async () => {
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      expect(await coveredBy(page, 'dd-add'), `what "+" covers at ${size.width} px`).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
   });
 
   it('photographs the transaction advice through the browser\'s camera: a second picture keeps the count at 1 and one file; Cancel changes nothing', async () => {

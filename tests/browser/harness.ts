@@ -235,6 +235,51 @@ export const linesOf = (page: Page, selector: string) =>
     }),
   );
 
+/**
+ * What the element with the test id covers of the screen's content while it
+ * scrolls from top to bottom: each control and each piece of text of the
+ * visible ion-content that passes under it at some scroll position.
+ */
+export const coveredBy = (page: Page, testId: string) =>
+  page.evaluate(async (id) => {
+    const over = document.querySelector(`[data-testid="${id}"]`);
+    const contents = Array.from(document.querySelectorAll('ion-content')).filter((el) => el.checkVisibility());
+    const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
+    if (!over || !content) throw new Error(`No ${id} over a screen's content`);
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const meets = (a: DOMRect, b: DOMRect) => a.width > 0 && a.height > 0 && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const CONTROLS = 'button, a[href], input, textarea, select, ion-button, ion-input, ion-textarea, [role="button"], [tabindex]:not([tabindex="-1"])';
+    const covered = new Set<string>();
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const start = scroller.scrollTop;
+    for (let at = 0; ; at += 40) {
+      scroller.scrollTop = at;
+      await frame();
+      // Only the part of the element over the content's visible area can hide anything.
+      const view = scroller.getBoundingClientRect();
+      const mark = over.getBoundingClientRect();
+      const left = Math.max(view.left, mark.left);
+      const top = Math.max(view.top, mark.top);
+      const shared = new DOMRect(left, top, Math.min(view.right, mark.right) - left, Math.min(view.bottom, mark.bottom) - top);
+      const under = (r: DOMRect) => shared.width > 0 && shared.height > 0 && meets(r, shared);
+      for (const el of Array.from(content.querySelectorAll(CONTROLS))) {
+        if (!over.contains(el) && el.checkVisibility() && under(el.getBoundingClientRect())) covered.add(name(el));
+      }
+      const texts = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || over.contains(parent) || !parent.checkVisibility()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (Array.from(range.getClientRects()).some(under)) covered.add(name(parent));
+      }
+      if (at >= scroller.scrollHeight - scroller.clientHeight) break;
+    }
+    scroller.scrollTop = start;
+    return [...covered];
+  }, testId);
+
 // ---------------------------------------------------------------- accessibility
 
 /** The contrast ratio of two CSS colours written rgb(...) or rgba(...). */
