@@ -37,3 +37,22 @@ export async function focusScreen(target: HTMLElement | null | undefined): Promi
     // Without the focus the screen still works; the user moves to it.
   }
 }
+
+const TAB_STOPS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab going round inside the element the key was pressed
+ * in (the open side menu): past its last control the focus comes back to its
+ * first, and before its first to its last, so nothing it covers is reached.
+ */
+export function keepTabInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const within = event.currentTarget as HTMLElement;
+  const stops = Array.from(within.querySelectorAll<HTMLElement>(TAB_STOPS)).filter((el) => !el.matches(':disabled') && el.checkVisibility());
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? stops[stops.length - 1] : null) : at === -1 || at === stops.length - 1 ? stops[0] : null;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
