@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
-import { PHONE_SIZES, shoot } from './shots';
+import { PHONE_SIZES, shoot, shootAsIs } from './shots';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -361,5 +361,57 @@ describe('direct debit', () => {
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('');
     expect(await text(page, 'dd-count-1')).toBe('0');
     expect(await field(page, 'dd-PayrAOP-1').inputValue()).toBe('Rs. 250000000.00');
+  });
+});
+
+describe.each([
+  // 200 % zoom of a 390 x 844 phone is a screen of 195 x 422 CSS pixels.
+  ['200 % zoom', 'zoomed', { viewport: { width: 195, height: 422 } }],
+  ['200 % text', 'large-text', { textScale: 2 }],
+] as const)('direct debit at %s, by keyboard alone', (_case, label, options) => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ stack, phone, page } = await signedInRun(ISO, undefined, options));
+    await toLapsedPolicy(page);
+  });
+
+  afterAll(() => closeRun({ stack, phone }));
+
+  /** What of the screen reaches past the right edge or out of its own box, at the size it has. */
+  const fits = () => expect.poll(() => overflowing(page), { message: 'what reaches past the edge' }).toEqual([]);
+
+  it('arrives with the focus on its heading; Tab, Enter and Space open an entry, type into it and add another, with nothing cut or covered', async () => {
+    await toDirectDebit(page);
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    await checkAccessibility(page, `direct debit, ${label}`);
+    await fits();
+
+    const reach = async (testId: string) => {
+      for (let i = 0; i < 12 && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press('Tab');
+      expect(await focusedTestId(page)).toBe(testId);
+    };
+    await reach('header-entry-1');
+    await page.keyboard.press('Space');
+    await expect.poll(() => header(page, 1).getAttribute('aria-expanded')).toBe('true');
+    await reach('dd-Ref-1');
+    await page.keyboard.type('1234567890');
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890');
+    await checkAccessibility(page, `an entry open, ${label}`);
+    await fits();
+    expect(await coveredBy(page, 'dd-add'), 'what "+" covers').toEqual([]);
+    await shootAsIs(page, `directDebit-${label}-entry`);
+
+    await reach('dd-add');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => header(page, 2).getAttribute('aria-expanded')).toBe('true');
+    await checkAccessibility(page, `two entries, ${label}`);
+    await fits();
+    expect(await coveredBy(page, 'dd-add'), 'what "+" covers with two entries').toEqual([]);
+    await shootAsIs(page, `directDebit-${label}-two-entries`);
   });
 });

@@ -396,13 +396,13 @@ export interface Run {
 /**
  * A stack and a phone signed in by mobile number, on the search screen with
  * the loading indicator gone: where most journeys begin. The OTP is the
- * sandbox's own unless given.
+ * sandbox's own unless given; the phone is the usual one unless options say otherwise.
  */
-export async function signedInRun(mobileNo: string, otp?: string): Promise<Run> {
+export async function signedInRun(mobileNo: string, otp?: string, options?: PhoneOptions): Promise<Run> {
   const stack = await startStack();
   let phone: Phone | undefined;
   try {
-    phone = await openPhone(stack.host.url);
+    phone = await openPhone(stack.host.url, options);
     const page = phone.page;
     expect(await signInByMobile(page, mobileNo, otp ?? stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
     await page.getByTestId('loading').waitFor({ state: 'detached' });
