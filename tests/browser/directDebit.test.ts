@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
 import { PHONE_SIZES, shoot, shootAsIs } from './shots';
 
 const ISO = '9876500003';
@@ -389,14 +389,10 @@ describe.each([
     await checkAccessibility(page, `direct debit, ${label}`);
     await fits();
 
-    const reach = async (testId: string) => {
-      for (let i = 0; i < 12 && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press('Tab');
-      expect(await focusedTestId(page)).toBe(testId);
-    };
-    await reach('header-entry-1');
+    await tabTo(page, 'header-entry-1');
     await page.keyboard.press('Space');
     await expect.poll(() => header(page, 1).getAttribute('aria-expanded')).toBe('true');
-    await reach('dd-Ref-1');
+    await tabTo(page, 'dd-Ref-1');
     await page.keyboard.type('1234567890');
     expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890');
     await checkAccessibility(page, `an entry open, ${label}`);
@@ -404,7 +400,7 @@ describe.each([
     expect(await coveredBy(page, 'dd-add'), 'what "+" covers').toEqual([]);
     await shootAsIs(page, `directDebit-${label}-entry`);
 
-    await reach('dd-add');
+    await tabTo(page, 'dd-add');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
     await page.keyboard.press('Enter');

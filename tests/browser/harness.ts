@@ -165,6 +165,12 @@ export const refuses = (page: Page, testId: string, type: 'copy' | 'cut' | 'past
 export const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
+/** Presses Tab until what has the test id has the focus, as a keyboard user moves on; fails if it is not reached. */
+export async function tabTo(page: Page, testId: string, most = 40): Promise<void> {
+  for (let i = 0; i < most && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press('Tab');
+  expect(await focusedTestId(page), `the focus on the way to ${testId}`).toBe(testId);
+}
+
 export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
   const input = field(page, testId);
   await input.tap();
