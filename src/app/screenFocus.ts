@@ -20,10 +20,13 @@ const MAX_FRAMES = 300;
  */
 const busy = () => document.querySelector('ion-menu.show-menu, ion-loading') !== null;
 
+/** A screen coming in is hidden until its transition begins, and a hidden element takes no focus. */
+const hidden = (target: HTMLElement) => !target.checkVisibility();
+
 /** Moves the focus to the element once it has rendered. */
 export async function focusScreen(target: HTMLElement | null | undefined): Promise<void> {
   await nextTick();
-  for (let i = 0; i < MAX_FRAMES && busy() && target?.isConnected; i++) await frame();
+  for (let i = 0; i < MAX_FRAMES && target?.isConnected && (busy() || hidden(target)); i++) await frame();
   const el = target as Focusable | null | undefined;
   if (!el || !el.isConnected) return;
   try {
@@ -33,4 +36,23 @@ export async function focusScreen(target: HTMLElement | null | undefined): Promi
   } catch {
     // Without the focus the screen still works; the user moves to it.
   }
+}
+
+const TAB_STOPS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab going round inside the element the key was pressed
+ * in (the open side menu): past its last control the focus comes back to its
+ * first, and before its first to its last, so nothing it covers is reached.
+ */
+export function keepTabInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const within = event.currentTarget as HTMLElement;
+  const stops = Array.from(within.querySelectorAll<HTMLElement>(TAB_STOPS)).filter((el) => !el.matches(':disabled') && el.checkVisibility());
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? stops[stops.length - 1] : null) : at === -1 || at === stops.length - 1 ? stops[0] : null;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }

@@ -63,7 +63,7 @@ describe('generate customer communication', () => {
     await visible(page, 'comm-doc-list').getByText('Premium Paid Certificate').tap();
     expect(await docField.getAttribute('aria-expanded')).toBe('false');
     // The list has gone: the focus is back on its field, not at the top of the page.
-    expect(await focusedTestId(page)).toBe('comm-doc');
+    await expect.poll(() => focusedTestId(page)).toBe('comm-doc');
     expect(await text(page, 'comm-doc-value')).toBe('Premium Paid Certificate');
 
     // By keyboard: the field opens its list and closes it again.

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_RECORDS, NEXT_NOTE } from '../../src/screens/customer-service/ServiceEnquiry';
-import { checkAccessibility, closeRun, dismissAlert, field, menuAtRest, openMenu, pathOf, refuses, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, menuAtRest, openMenu, pathOf, refuses, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
 import { shootWhole } from './shots';
 
 const ISO = { mobile: '9876500003' };
@@ -221,6 +221,26 @@ describe('service request enquiry', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Claim Status');
     await page.keyboard.press('ArrowLeft');
     expect(await page.locator('[data-testid^="link-"]:visible').count()).toBe(3);
+  });
+
+  it('by keyboard alone: the arrows to "Claim Status" and to a parameter, the number typed and Enter for the search', async () => {
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => selectedTab(page)).toBe('Claim Status');
+    // Tab stops once in the group of parameters; the arrows move the choice within it.
+    for (let i = 0; i < 20 && !(await focusedTestId(page))?.startsWith('param-'); i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 4 && (await focusedTestId(page)) !== 'param-APPNO'; i++) await page.keyboard.press('ArrowUp');
+    expect(await focusedTestId(page)).toBe('param-APPNO');
+    await expect.poll(() => field(page, 'entry-APPNO').isEnabled()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('entry-APPNO');
+    await page.keyboard.type('1200456789');
+    await page.keyboard.press('Enter');
+    await visible(page, 'enquiry-results').waitFor();
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await tileValues(page)).toContain('1200456789');
+    await tabTo(page, 'enquiry-clear');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visible(page, 'enquiry-results').count()).toBe(0);
   });
 });
 

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, typeInto, type Phone, type Stack } from './harness';
-import { PHONE_SIZES, shoot } from './shots';
+import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
+import { PHONE_SIZES, shoot, shootAsIs } from './shots';
 
 const ISO = '9876500003';
 const LAPSED = '1200456790';
@@ -38,6 +38,7 @@ async function look(page: Page, state: string, inView?: Locator): Promise<void> 
   await inView?.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await expect.poll(() => overflowing(page), { message: `what reaches past the edge in ${state}` }).toEqual([]);
   await page.setViewportSize(PHONE);
+  await page.waitForTimeout(300);
   await shoot(page, `directDebit-${state}`, inView);
 }
 
@@ -135,6 +136,8 @@ describe('direct debit', () => {
   it('shows the policy and one closed payment mode; an untouched screen is not saved', async () => {
     await toDirectDebit(page);
     expect(await text(page, 'screen-heading')).toBe('DIRECT DEBIT');
+    // As on every screen, the heading has the focus on arrival.
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
     expect(await page.title()).toBe('DIRECT DEBIT - Distributor App');
     expect([await text(page, 'dd-applicationNo'), await text(page, 'dd-reinstPremium'), await text(page, 'dd-prName')]).toEqual([
       LAPSED,
@@ -224,6 +227,14 @@ describe('direct debit', () => {
     expect(await text(page, 'dd-count-2')).toBe('0');
     await look(page, 'a second entry', header(page, 2));
     await look(page, 'a second entry, its empty amount', page.getByTestId('dd-PayrAOP-2'));
+  });
+
+  it('"+" covers nothing of the two open entries at either phone size, wherever the screen is scrolled', async () => {
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      expect(await coveredBy(page, 'dd-add'), `what "+" covers at ${size.width} px`).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
   });
 
   it('photographs the transaction advice through the browser\'s camera: a second picture keeps the count at 1 and one file; Cancel changes nothing', async () => {
@@ -410,5 +421,53 @@ describe('direct debit', () => {
     await takeAdvice(page, 1);
     await expect.poll(() => adviceFiles()).toHaveLength(1);
     expect(await text(page, 'dd-count-1')).toBe('1');
+  });
+});
+
+describe.each([
+  // 200 % zoom of a 390 x 844 phone is a screen of 195 x 422 CSS pixels.
+  ['200 % zoom', 'zoomed', { viewport: { width: 195, height: 422 } }],
+  ['200 % text', 'large-text', { textScale: 2 }],
+] as const)('direct debit at %s, by keyboard alone', (_case, label, options) => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ stack, phone, page } = await signedInRun(ISO, undefined, options));
+    await toLapsedPolicy(page);
+  });
+
+  afterAll(() => closeRun({ stack, phone }));
+
+  /** What of the screen reaches past the right edge or out of its own box, at the size it has. */
+  const fits = () => expect.poll(() => overflowing(page), { message: 'what reaches past the edge' }).toEqual([]);
+
+  it('arrives with the focus on its heading; Tab, Enter and Space open an entry, type into it and add another, with nothing cut or covered', async () => {
+    await toDirectDebit(page);
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    await checkAccessibility(page, `direct debit, ${label}`);
+    await fits();
+
+    await tabTo(page, 'header-entry-1');
+    await page.keyboard.press('Space');
+    await expect.poll(() => header(page, 1).getAttribute('aria-expanded')).toBe('true');
+    await tabTo(page, 'dd-Ref-1');
+    await page.keyboard.type('1234567890');
+    expect(await field(page, 'dd-Ref-1').inputValue()).toBe('1234567890');
+    await checkAccessibility(page, `an entry open, ${label}`);
+    await fits();
+    expect(await coveredBy(page, 'dd-add'), 'what "+" covers').toEqual([]);
+    await shootAsIs(page, `directDebit-${label}-entry`);
+
+    await tabTo(page, 'dd-add');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('header-entry-2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => header(page, 2).getAttribute('aria-expanded')).toBe('true');
+    await checkAccessibility(page, `two entries, ${label}`);
+    await fits();
+    expect(await coveredBy(page, 'dd-add'), 'what "+" covers with two entries').toEqual([]);
+    await shootAsIs(page, `directDebit-${label}-two-entries`);
   });
 });

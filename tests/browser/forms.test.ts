@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { FORMS_CATEGORIES, POLICY_FORMS_CATEGORIES } from '../../src/core/formsCategories';
-import { checkAccessibility, closeRun, openMenu, pathOf, quietly, signedInRun, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, focusedTestId, openMenu, pathOf, quietly, signedInRun, tabTo, type Phone, type Stack } from './harness';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 
@@ -110,6 +110,39 @@ describe('forms and questionnaires', () => {
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
+  });
+
+  it('by keyboard alone: Enter opens the picker, Escape cancels it, the arrows move the pick, Enter on "Done" and on "Go"', async () => {
+    const picker = page.getByTestId('list-picker');
+    await tabTo(page, 'forms-category');
+    await page.keyboard.press('Enter');
+    await picker.waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="list-picker"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await shown(page)).toBe('AML Addendum');
+    await expect.poll(() => focusedTestId(page)).toBe('forms-category');
+
+    await page.keyboard.press('Enter');
+    await picker.waitFor();
+    await expect.poll(() => picker.locator('[role="radio"][aria-checked="true"]').textContent().then((t) => t?.trim())).toBe('AML Addendum');
+    // Tab reaches the group of choices at its marked one.
+    const onMarked = () => page.evaluate(() => document.activeElement?.getAttribute('aria-checked') === 'true');
+    for (let i = 0; i < 5 && !(await onMarked()); i++) await page.keyboard.press('Tab');
+    expect(await onMarked()).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    const before = FORMS_CATEGORIES[FORMS_CATEGORIES.length - 2].text;
+    await expect.poll(() => picker.locator('[role="radio"][aria-checked="true"]').textContent().then((t) => t?.trim())).toBe(before);
+    await tabTo(page, 'list-done');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    expect(await shown(page)).toBe(before);
+
+    await tabTo(page, 'forms-go');
+    const [tab] = await Promise.all([phone.context.waitForEvent('page'), page.keyboard.press('Enter')]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(stack.settings.FormsTestHost + FORMS_CATEGORIES[FORMS_CATEGORIES.length - 2].testPath);
+    await tab.close();
   });
 
   it('the policy forms screen lists its two categories, and "Back" opens the search', async () => {

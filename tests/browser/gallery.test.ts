@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../src/app/holders';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { checkAccessibility, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
-import { shoot } from './shots';
+import { checkAccessibility, focusedTestId, MIN_TARGET, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { shoot, shootAsIs } from './shots';
 import { openTestPage, type TestPage } from './testPage';
 
 const PAGE_MODULE = fileURLToPath(new URL('./galleryApp.ts', import.meta.url));
@@ -99,6 +99,8 @@ describe('the gallery', () => {
   it('a document without images opens an empty grid without the delete button', async () => {
     await openGallery(page, CHEQUE, 'Menu.policyDetails');
     expect(await page.title()).toBe('POLICY DETAILS - Distributor App');
+    // As on every screen, the heading has the focus on arrival.
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
     expect(await page.getByTestId('gallery-name').textContent()).toBe('Cancelled Cheque');
     await page.getByTestId('gallery-empty').waitFor();
     expect(await page.getByTestId('gallery-delete').count()).toBe(0);
@@ -192,6 +194,37 @@ describe('the gallery', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('gallery-thumb');
   });
 
+  it('by keyboard alone: Tab to an image, Enter opens the viewer with the focus in it, Escape closes it back to the image; Space selects', async () => {
+    await openGallery(page, CHEQUE, 'Menu.policyDetails');
+    await expect.poll(() => cells(page).count()).toBe(3);
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    // Past the header's back arrow to the first image and its toggle, then the second image.
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedTestId(page));
+    }
+    expect(order).toEqual(['back-button', 'gallery-thumb', 'gallery-select', 'gallery-thumb']);
+    await page.keyboard.press('Enter');
+    const viewer = page.getByTestId('gallery-viewer');
+    await viewer.waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="gallery-viewer"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    expect(await onDisplay(page)).toBe('Cancelled Cheque image 2 of 3');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => onDisplay(page)).toBe('Cancelled Cheque image 3 of 3');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement === document.querySelectorAll('[data-testid="gallery-thumb"]')[1])).toBe(true);
+
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTestId(page)).toBe('gallery-select');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getByTestId('gallery-select').nth(0).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getByTestId('gallery-select').nth(0).getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByTestId('gallery-delete').count()).toBe(0);
+  });
+
   it('"Re-Capture" takes a new picture with the camera for the image on display: its number and row kept, the old file gone', async () => {
     await page.getByTestId('gallery-thumb').nth(0).tap();
     await page.getByTestId('gallery-viewer').waitFor();
@@ -275,6 +308,7 @@ describe('the gallery of a document row of the request form', () => {
     await page.getByTestId('document-gallery-0').tap();
     await page.waitForURL('**/galleryView');
     await page.getByTestId('loading').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
     expect(await page.getByTestId('gallery-name').textContent()).toBe('Policy Servicing Form A');
     await expect.poll(() => cells(page).count()).toBe(3);
     await hold(page, 'gallery-thumb', 0, 800);
@@ -289,5 +323,63 @@ describe('the gallery of a document row of the request form', () => {
     await page.waitForURL('**/Menu/policyDetails');
     await expect.poll(count).toBe('1');
     expect(await page.getByTestId('request-type-value').textContent()).toContain('Change of address');
+  });
+});
+
+describe('the gallery at 200 % zoom and 200 % text', () => {
+  let opened: TestPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    // 200 % zoom of a 390 x 844 phone is a screen of 195 x 422 CSS pixels.
+    opened = await openTestPage('gallery-zoom', PAGE_MODULE, () => (window as unknown as Partial<WithApp>).galleryApp !== undefined, {
+      viewport: { width: 195, height: 422 },
+      textScale: 2,
+    });
+    page = opened.page;
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  /** Each cell's toggle, and the widest part of its image the toggle leaves to open the viewer. */
+  const targets = () =>
+    cells(page).evaluateAll((els) =>
+      els.map((cell) => {
+        const thumb = cell.querySelector('[data-testid="gallery-thumb"]')!.getBoundingClientRect();
+        const select = cell.querySelector('[data-testid="gallery-select"]')!.getBoundingClientRect();
+        const overlapX = Math.max(0, Math.min(thumb.right, select.right) - Math.max(thumb.left, select.left));
+        const overlapY = Math.max(0, Math.min(thumb.bottom, select.bottom) - Math.max(thumb.top, select.top));
+        // The toggle sits in a corner or beside the image: what is left is a strip beside it or below it.
+        const free =
+          overlapX === 0 || overlapY === 0
+            ? { width: thumb.width, height: thumb.height }
+            : [
+                { width: thumb.width - overlapX, height: thumb.height },
+                { width: thumb.width, height: thumb.height - overlapY },
+              ].sort((a, b) => Math.min(b.width, b.height) - Math.min(a.width, a.height))[0];
+        return { select: { width: select.width, height: select.height }, free };
+      }),
+    );
+
+  it('keeps 48 px for each toggle and for the part of each image that opens the viewer', async () => {
+    const pictures: SeedImage[] = [];
+    for (const n of [1, 2, 3, 4]) pictures.push(await image(page, CHEQUE, n, `${APP}_28_${n}_11000${n}`, n * 70));
+    await seed(page, pictures);
+    await openGallery(page, CHEQUE, 'Menu.policyDetails');
+    await expect.poll(() => cells(page).count()).toBe(4);
+    for (const { select, free } of await targets()) {
+      expect([select.width, select.height].map((v) => v >= MIN_TARGET - 0.5), `a toggle of ${select.width} x ${select.height}`).toEqual([true, true]);
+      expect([free.width, free.height].map((v) => v >= MIN_TARGET - 0.5), `the image's own part of ${free.width} x ${free.height}`).toEqual([true, true]);
+    }
+    await checkAccessibility(page, 'the gallery at 200 % zoom and text');
+    await shootAsIs(page, 'gallery-zoomed');
+    await page.getByTestId('gallery-thumb').nth(1).tap({ position: { x: 6, y: 6 } });
+    await page.getByTestId('gallery-viewer').waitFor();
+    await checkAccessibility(page, 'the viewer at 200 % zoom and text');
+    await shootAsIs(page, 'gallery-viewer-zoomed');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('gallery-viewer').waitFor({ state: 'detached' });
   });
 });

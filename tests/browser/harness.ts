@@ -165,6 +165,12 @@ export const refuses = (page: Page, testId: string, type: 'copy' | 'cut' | 'past
 export const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
 
+/** Presses Tab until what has the test id has the focus, as a keyboard user moves on; fails if it is not reached. */
+export async function tabTo(page: Page, testId: string, most = 40): Promise<void> {
+  for (let i = 0; i < most && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press('Tab');
+  expect(await focusedTestId(page), `the focus on the way to ${testId}`).toBe(testId);
+}
+
 export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
   const input = field(page, testId);
   await input.tap();
@@ -237,6 +243,51 @@ export const linesOf = (page: Page, selector: string) =>
     }),
   );
 
+/**
+ * What the element with the test id covers of the screen's content while it
+ * scrolls from top to bottom: each control and each piece of text of the
+ * visible ion-content that passes under it at some scroll position.
+ */
+export const coveredBy = (page: Page, testId: string) =>
+  page.evaluate(async (id) => {
+    const over = document.querySelector(`[data-testid="${id}"]`);
+    const contents = Array.from(document.querySelectorAll('ion-content')).filter((el) => el.checkVisibility());
+    const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
+    if (!over || !content) throw new Error(`No ${id} over a screen's content`);
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const meets = (a: DOMRect, b: DOMRect) => a.width > 0 && a.height > 0 && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const CONTROLS = 'button, a[href], input, textarea, select, ion-button, ion-input, ion-textarea, [role="button"], [tabindex]:not([tabindex="-1"])';
+    const covered = new Set<string>();
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const start = scroller.scrollTop;
+    for (let at = 0; ; at += 40) {
+      scroller.scrollTop = at;
+      await frame();
+      // Only the part of the element over the content's visible area can hide anything.
+      const view = scroller.getBoundingClientRect();
+      const mark = over.getBoundingClientRect();
+      const left = Math.max(view.left, mark.left);
+      const top = Math.max(view.top, mark.top);
+      const shared = new DOMRect(left, top, Math.min(view.right, mark.right) - left, Math.min(view.bottom, mark.bottom) - top);
+      const under = (r: DOMRect) => shared.width > 0 && shared.height > 0 && meets(r, shared);
+      for (const el of Array.from(content.querySelectorAll(CONTROLS))) {
+        if (!over.contains(el) && el.checkVisibility() && under(el.getBoundingClientRect())) covered.add(name(el));
+      }
+      const texts = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || over.contains(parent) || !parent.checkVisibility()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (Array.from(range.getClientRects()).some(under)) covered.add(name(parent));
+      }
+      if (at >= scroller.scrollHeight - scroller.clientHeight) break;
+    }
+    scroller.scrollTop = start;
+    return [...covered];
+  }, testId);
+
 // ---------------------------------------------------------------- accessibility
 
 /** The contrast ratio of two CSS colours written rgb(...) or rgba(...). */
@@ -273,6 +324,14 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** Waits until nothing on the page is moving: no popup fading or sliding in, no menu sliding. */
+export const atRest = (page: Page) =>
+  page.waitForFunction(() =>
+    [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot)]
+      .flatMap((root) => root?.getAnimations() ?? [])
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+
 /**
  * Runs axe-core on the page as it is now: the WCAG 2.2 A and AA rules and the
  * best practices, with the target-size rule on and raised to the app's own
@@ -281,11 +340,7 @@ export interface AxeFinding {
  */
 export async function checkAccessibility(page: Page, state: string): Promise<AxeFinding[]> {
   // Colours are judged at rest, not halfway through a popup's fade or the menu's slide.
-  await page.waitForFunction(() =>
-    [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot)]
-      .flatMap((root) => root?.getAnimations() ?? [])
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await atRest(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Evaluated rather than added as a script tag: the host's CSP allows no inline script.
     await page.evaluate(await AXE_SOURCE);
@@ -349,13 +404,13 @@ export interface Run {
 /**
  * A stack and a phone signed in by mobile number, on the search screen with
  * the loading indicator gone: where most journeys begin. The OTP is the
- * sandbox's own unless given.
+ * sandbox's own unless given; the phone is the usual one unless options say otherwise.
  */
-export async function signedInRun(mobileNo: string, otp?: string): Promise<Run> {
+export async function signedInRun(mobileNo: string, otp?: string, options?: PhoneOptions): Promise<Run> {
   const stack = await startStack();
   let phone: Phone | undefined;
   try {
-    phone = await openPhone(stack.host.url);
+    phone = await openPhone(stack.host.url, options);
     const page = phone.page;
     expect(await signInByMobile(page, mobileNo, otp ?? stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
     await page.getByTestId('loading').waitFor({ state: 'detached' });

@@ -131,6 +131,30 @@ describe('the side menu by keyboard', () => {
     expect(await page.evaluate(() => document.title)).toBe('Track Your Query - Distributor App');
   });
 
+  it('keeps Tab inside the open menu, round from its last entry to its first and back; Escape closes it', async () => {
+    const { page } = run;
+    await openMenu(page);
+    const inMenu = () => page.evaluate(() => document.querySelector('ion-menu')?.contains(document.activeElement) ?? false);
+    await expect.poll(inMenu).toBe(true);
+    const rows = page.locator('ion-menu [data-testid^="menu-row-"]:visible');
+    const count = await rows.count();
+    const seen = new Set<string | null>();
+    for (let i = 0; i < count + 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inMenu(), `the focus after ${i + 1} presses of Tab`).toBe(true);
+      seen.add(await focusedTestId(page));
+    }
+    // Every entry was passed, and the focus came round to the start again.
+    expect(seen.size).toBeGreaterThanOrEqual(count);
+    for (let i = 0; i < count + 4; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inMenu(), `the focus after ${i + 1} presses of Shift+Tab`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    await menuAtRest(page);
+  });
+
   it('keeps the taps of the phone: a group text runs its operation, its chevron opens it', async () => {
     const { page } = run;
     await openMenu(page);

@@ -209,6 +209,12 @@ describe('my requests and view request', () => {
     await look(page, 'the details popup with long texts, at its end', popup.getByTestId('request-details-close'));
     await popup.getByTestId('request-details-close').tap();
     await popup.locator('.details').waitFor({ state: 'detached' });
+    // Opened by a tap, the popup closes with Escape as well, the focus back on its link.
+    await referenceLinks(page).nth(3).tap();
+    await popup.locator('.details').waitFor();
+    await page.keyboard.press('Escape');
+    await popup.locator('.details').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('request-link-3');
   });
 
   it('shows the headings and no rows for a policy without requests, and no count while the answer is on its way', async () => {

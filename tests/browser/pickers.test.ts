@@ -313,25 +313,36 @@ describe('the desktop pickers', () => {
   });
 
   it.each([
-    [390, 844],
-    [320, 568],
-  ])('the date picker fits a screen of %i x %i px, its days side by side at most the touch size wide and tall', async (width, height) => {
-    await page.setViewportSize({ width, height });
+    ['390 x 844 px', { width: 390, height: 844 }, MIN_TARGET],
+    ['320 x 568 px', { width: 320, height: 568 }, 44],
+    ['390 x 844 px at 200 % zoom', { width: 195, height: 422 }, 0],
+    ['320 x 568 px at 200 % zoom', { width: 160, height: 284 }, 0],
+  ])('the date picker fits a screen of %s, its days side by side as wide as seven columns allow', async (size, viewport, least) => {
+    const { width, height } = viewport;
+    await page.setViewportSize(viewport);
     try {
       const result = dayOf(page, { value: [2026, 3, 15], min: [2026, 3, 10] });
       const picker = page.getByTestId('date-picker');
       await picker.locator('ion-datetime.datetime-ready').waitFor();
-      await checkAccessibility(page, `the date picker at ${width} px`);
+      // Zoomed, seven days side by side cannot each be 48 px wide.
+      if (least > 0) await checkAccessibility(page, `the date picker at ${size}`);
+      // Once it has slid in, the dialog is on the screen.
+      const fits = async () => {
+        const b = await picker.locator('.date-picker').boundingBox();
+        return b && [b.x >= 0, b.y >= 0, b.x + b.width <= width, b.y + b.height <= height];
+      };
+      await expect.poll(fits).toEqual([true, true, true, true]);
       const box = await picker.locator('.date-picker').boundingBox();
-      expect(box && [box.x >= 0, box.y >= 0, box.x + box.width <= width, box.y + box.height <= height]).toEqual([true, true, true, true]);
       const days = await shownDays(page);
-      const columnWidth = (box!.width - 20) / 7;
+      expect(days).toHaveLength(31);
       for (const d of days) {
-        expect(d.height, `the height of day ${d.day}`).toBe(MIN_TARGET);
-        expect(d.width, `the width of day ${d.day}`).toBeCloseTo(Math.min(MIN_TARGET, columnWidth), 0);
+        expect(d.height, `the height of day ${d.day}`).toBeCloseTo(MIN_TARGET, 2);
+        // A pixel of each column aside, the dialog's width is the days'.
+        expect(d.width, `the width of day ${d.day} in a dialog ${box!.width} px wide`).toBeGreaterThanOrEqual(Math.max(least, box!.width / 7 - 1));
       }
-      if (width >= 390) expect(Math.min(...days.map((d) => d.width))).toBeGreaterThanOrEqual(MIN_TARGET);
+      // Zoomed, the dialog scrolls to them.
       for (const id of ['alert-cancel', 'alert-ok']) {
+        await picker.getByTestId(id).scrollIntoViewIfNeeded();
         const b = await picker.getByTestId(id).boundingBox();
         expect(b && [b.width >= MIN_TARGET, b.height >= MIN_TARGET, b.x + b.width <= width, b.y + b.height <= height]).toEqual([true, true, true, true]);
       }

@@ -3,7 +3,7 @@
 // proposal details of an application, and the ways back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, field, pathOf, refuses, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pathOf, quietly, refuses, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
 
 const ISO = { mobile: '9876500003' };
 
@@ -123,6 +123,41 @@ describe('policy search and details', () => {
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/Menu/Search');
     expect(await field(page, `entry-${kind}`).inputValue()).toBe('');
+  });
+
+  it('by keyboard alone: Space chooses the kind, Enter searches, and on the details Enter opens a group and a request type is picked', async () => {
+    // Where the last journey's back arrow left the user: a fresh search, its heading focused.
+    await page.waitForURL('**/Menu/Search');
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    await tabTo(page, 'kind-APPNO');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'entry-APPNO');
+    await page.keyboard.type('1200456789');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+
+    await tabTo(page, 'link-polDetGridDis');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('link-polDetGridDis').getAttribute('aria-expanded')).toBe('true');
+    await tabTo(page, 'header-PDPolReqGridDis');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('request-form').waitFor();
+    await tabTo(page, 'request-type');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('request-types').waitFor();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(await page.getByTestId('request-types-item').first().textContent().then((t) => t?.trim()));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('request-types').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('request-type');
+    // Escape, the back key, leaves the user where they are.
+    await page.keyboard.press('Escape');
+    await quietly(page);
+    expect(pathOf(page)).toBe('/Menu/policyDetails');
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
   });
 
   it('opens and closes the groups of the details screen by their links and headers', async () => {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, openMenu, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
 import { openDetails, openRaiseQuery, openTrackQuery, pick, raiseQuery, textOf, visible } from './queryJourney';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
@@ -183,5 +183,45 @@ describe('raising and tracking queries', () => {
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });
     }
+  });
+
+  it('by keyboard alone: the menu to "Track your query", a query\'s details by Enter, its closing cancelled by Escape, its escalation by Enter, and back', async () => {
+    await tabTo(page, 'menu-button');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('menu-help').waitFor({ state: 'visible' });
+    await tabTo(page, 'menu-row-track-query');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/Menu/TrackQuery');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+
+    await tabTo(page, `query-open-${ids.lengthy}`);
+    await page.keyboard.press('Enter');
+    await visible(page, 'query-details').waitFor();
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('query-details');
+    await tabTo(page, 'query-close');
+    await page.keyboard.press('Enter');
+    const confirm = page.getByTestId('confirm');
+    await confirm.waitFor();
+    // Escape is Cancel: nothing is sent and the details stay, the focus where it was.
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('query-close');
+    expect(await textOf(page, 'query-StatusofQuery')).toBe('Revert received');
+    await tabTo(page, 'query-escalate');
+    await page.keyboard.press('Enter');
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('Your request has been escalated successfully');
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="alert"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    expect(stack.sandbox.state.cimsQueries.get(ids.lengthy)?.escalations).toBe(1);
+    await tabTo(page, 'back-button');
+    await page.keyboard.press('Enter');
+    await visible(page, 'query-details').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('query-list');
+    await expect.poll(() => page.locator('[data-testid="query-row"]:visible').count()).toBe(8);
   });
 });

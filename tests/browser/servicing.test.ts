@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, openPhone, signedInRun, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
-import { shoot } from './shots';
+import { checkAccessibility, closeRun, coveredBy, dismissAlert, focusedTestId, openPhone, signedInRun, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { PHONE_SIZES, shoot } from './shots';
 
 const ISO = { mobile: '9876500003' };
 const HELPLINE = '1800-209-9090/1800-103-7766';
@@ -76,10 +76,19 @@ describe('servicing requests', () => {
     await page.getByTestId('request-types').getByRole('button', { name: 'Partial Withdrawal', exact: true }).tap();
     await page.getByTestId('request-types').waitFor({ state: 'detached' });
     expect(await value(page, 'request-type')).toBe('Partial Withdrawal');
+    // The list has gone with the pick: the focus is back on its field, not at the top of the page.
+    await expect.poll(() => focusedTestId(page)).toBe('request-type');
     expect(await page.getByTestId('request-documents').getByRole('listitem').count()).toBe(6);
     expect(await page.getByTestId('document-camera-0').getAttribute('aria-label')).toBe('Photograph Policy Withdrawal Form');
     expect(await page.getByTestId('document-gallery-1').getAttribute('aria-label')).toBe('Images of Cancelled Cheque: 0');
     await checkAccessibility(page, 'partial withdrawal documents');
+    // The version badge in the corner keeps clear of the documents' buttons, Submit and every line.
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      expect(await coveredBy(page, 'version-badge'), `what the badge covers at ${size.width} px`).toEqual([]);
+    }
+    await page.setViewportSize(PHONE_SIZES[0]);
+    await shoot(page, 'servicing-documents-end', page.getByTestId('request-submit'));
     await field.tap();
     expect(await page.getByTestId('request-types').getByRole('button', { name: 'Partial Withdrawal', exact: true }).getAttribute('aria-current')).toBe('true');
     await field.tap();

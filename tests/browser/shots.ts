@@ -36,6 +36,13 @@ export async function shoot(page: Page, name: string, inView?: Locator): Promise
   if (before) await page.setViewportSize(before);
 }
 
+/** Saves the screen as it is now, at the size it has (a zoomed phone's, say). */
+export async function shootAsIs(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  const file = size && (await shotFile(name, size.width));
+  if (file) await page.screenshot({ path: file });
+}
+
 /**
  * Saves the whole of the screen showing at this size: the viewport grows to
  * the height of the content of its last visible page, then goes back.

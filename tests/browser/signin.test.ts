@@ -160,6 +160,32 @@ describe('signing in', () => {
     await logOff(page);
   });
 
+  it('signs in by the keyboard alone: Tab passes over the e-mail entry, typing there is what empties the mobile number', async () => {
+    await page.waitForURL('**/Login');
+    await expect.poll(() => focusedTestId(page)).toBe('login-mobile');
+    await page.keyboard.type(ISO.mobileNo);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('login-email');
+    expect(await field(page, 'login-mobile').inputValue()).toBe(ISO.mobileNo);
+    await page.keyboard.type('x');
+    await expect.poll(() => field(page, 'login-mobile').inputValue()).toBe('');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type(ISO.mobileNo);
+    await expect.poll(() => field(page, 'login-email').inputValue()).toBe('');
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('login-button');
+    expect(await field(page, 'login-mobile').inputValue()).toBe(ISO.mobileNo);
+    await page.keyboard.press('Enter');
+    await waitForOtpPanel(page);
+    await expect.poll(() => focusedTestId(page)).toBe('otp-code');
+    await page.keyboard.type(SANDBOX_OTP);
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/Menu/Search');
+    await logOff(page);
+  });
+
   it('says what is wrong with the entries, and refuses a wrong OTP', async () => {
     await page.getByTestId('login-button').tap();
     await dismissAlert(page, 'Either Mobile Number or E-Mail ID is Manditory');

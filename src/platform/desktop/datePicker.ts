@@ -59,6 +59,24 @@ function mendCalendar(calendar: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
+/**
+ * The calendar's own sides and the gaps around each day take some 28 px of
+ * the width, which leaves a day under the touch size on a 320 px phone and
+ * far under it when zoomed: the width goes to the seven columns instead.
+ */
+const WIDE_DAYS = `
+.calendar-month-grid, .calendar-days-of-week { padding-inline: 0 !important; }
+.calendar-day-wrapper { padding-inline: 0 !important; }
+`;
+
+function widenDays(calendar: HTMLElement): void {
+  const root = calendar.shadowRoot;
+  if (!root) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(WIDE_DAYS);
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
 const DatePickerView = defineComponent({
   name: 'DatePickerView',
   props: {
@@ -79,7 +97,10 @@ const DatePickerView = defineComponent({
 
     let stopMending: () => void = () => undefined;
     onMounted(() => {
-      if (calendar.value) stopMending = mendCalendar(calendar.value);
+      if (calendar.value) {
+        widenDays(calendar.value);
+        stopMending = mendCalendar(calendar.value);
+      }
     });
     onBeforeUnmount(() => stopMending());
 

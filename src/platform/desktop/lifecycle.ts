@@ -11,6 +11,12 @@ const CLOSE_GRACE_MS = 400;
 /** Overlays that take the back key; toasts do not. */
 const MODAL_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
+/**
+ * The close button of a view a screen draws over itself (the gallery's slide
+ * viewer): the back key closes such a view as that button does.
+ */
+export const BACK_KEY_CLOSES = 'data-back-key-closes';
+
 /** Replaces the whole page with a plain text: for a failed start and after exit. */
 export function showPlainPage(text: string): void {
   const main = document.createElement('main');
@@ -58,8 +64,8 @@ export class DesktopLifecycle implements AppLifecycle {
 
   /**
    * One press of the back key. An open popup closes as cancelled, the
-   * loading indicator keeps it, an open side menu closes; only then does the
-   * app's own rule see it.
+   * loading indicator keeps it, an open side menu closes, then a view the
+   * screen draws over itself; only then does the app's own rule see it.
    */
   async pressBack(): Promise<void> {
     if (this.closed) return;
@@ -70,6 +76,11 @@ export class DesktopLifecycle implements AppLifecycle {
     }
     if (menuShowing()) {
       await closeShowingMenu();
+      return;
+    }
+    const view = Array.from(document.querySelectorAll<HTMLElement>(`[${BACK_KEY_CLOSES}]`)).filter((el) => el.checkVisibility());
+    if (view.length > 0) {
+      view[view.length - 1].click();
       return;
     }
     this.handler?.();

@@ -77,12 +77,12 @@ export class LoginCtrl {
     this.Expiry = '';
   }
 
-  /** The mobile entry was focused or tapped: one way of signing in at a time. */
+  /** The mobile entry was tapped or typed into: one way of signing in at a time. */
   removeemail(): void {
     this.user.eMail = '';
   }
 
-  /** The e-mail entry was focused or tapped. */
+  /** The e-mail entry was tapped or typed into. */
   removemobile(): void {
     this.user.mobileNo = '';
   }
