@@ -21,6 +21,7 @@ import {
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
+import { sftpHost } from '../../core/settings';
 import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
 import { failureText, screenCalls, textOf, type AnswerOutcome, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
@@ -515,7 +516,7 @@ export class ServiceRequest {
       return;
     }
     await popups.showLoading({ text: PLEASE_WAIT });
-    const batch: SftpBatch = [{ Server: this.sftpServer() }];
+    const batch: SftpBatch = [{ Server: sftpHost(this.ctx.settings) }];
     const eAppID = `${this.applicationNo}_${this.DocumentCode}`;
     // The reads run side by side; each image joins the batch as its read finishes.
     const reads = await Promise.allSettled(
@@ -540,11 +541,6 @@ export class ServiceRequest {
   private async getFileContentAsBase64(imageName: string): Promise<string> {
     const { data } = await this.ctx.platform.files.readBase64({ name: imageName });
     return `data:image/jpeg;base64,${data.replace(/\s+/g, '')}`;
-  }
-
-  private sftpServer(): string {
-    const { settings } = this.ctx;
-    return settings.ISLIVE === '1' ? settings.SftpLiveHost : settings.SftpTestHost;
   }
 
   /** Hands the batch to the SFTP client; the request goes only once all of it is on the server. */
