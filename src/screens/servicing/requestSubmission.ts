@@ -2,14 +2,13 @@
 // every captured image of the application goes to the document server in one
 // SFTP batch first; only when the batch is there is the request sent, and its
 // answer read. The form itself (its fields, rows and checks) is the screen's.
-import type { AppContext } from '../../app/context';
+import { AskingScreen } from '../../app/askingScreen';
 import type { DirectDebitEntry } from '../../app/holders';
 import { DD_TAG_NAME, listApplicationImages, type ApplicationImage } from '../../app/tables/appImages';
-import type { ScreenScope } from '../../core/scope';
 import { sftpHost } from '../../core/settings';
 import type { PolicyRecord } from '../../core/session';
 import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
-import { failureText, screenCalls, textOf, type AnswerOutcome, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, textOf, type AnswerOutcome } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { fieldText } from '../policy/policyRecord';
 
@@ -72,16 +71,7 @@ export interface Submission {
  * The upload and the request of one visit to the form. On any failure
  * everything stays as it was, so "Submit" again repeats the upload and the request.
  */
-export class RequestSubmission {
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
-
+export class RequestSubmission extends AskingScreen {
   /** A request is out, from the ask until its answer has been handled. */
   get busy(): boolean {
     return this.calls.busy;
