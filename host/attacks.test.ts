@@ -20,7 +20,7 @@ import { END_MARKER } from '../src/testing/sftpBatch';
 import { StartError } from './errors';
 import { MAX_CHANNELS_PER_BROWSER } from './channel';
 import { startHost, type Host } from './server';
-import { backend, buildPage, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testKit';
+import { backend, buildPage, closeServer, fakeDist, launchSecretOf, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until, type RawAnswer, type RawRequest, type Session } from './testing/testKit';
 
 afterAll(removeTempDirs);
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxSettings } from '../src/core/settings';
 import { SOAP_ENDPOINTS } from '../src/core/wire';
 import { startHost, type Host } from './server';
-import { buildPage } from './testKit';
+import { buildPage } from './testing/testKit';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const HOST_MODULE = path.resolve(__dirname, '../src/platform/desktop/hostBridge.ts');

@@ -12,7 +12,7 @@ import { DesktopDatabase, HostBridge, HostCallError } from '../src/platform/desk
 import { DesktopHttp, DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { jpegLike, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { backend, channelOpener, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until, type Session } from './testKit';
+import { backend, channelOpener, closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until, type Session } from './testing/testKit';
 
 afterAll(removeTempDirs);
 

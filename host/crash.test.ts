@@ -1,8 +1,8 @@
 // A short run of the crash check: the host killed during writes, a few times.
 // scripts/crash-host.ts runs it at length.
 import { afterAll, expect, it } from 'vitest';
-import { runCrashRounds } from './crashCheck';
-import { fakeDist, removeTempDirs, tempDir } from './testKit';
+import { runCrashRounds } from './testing/crashCheck';
+import { fakeDist, removeTempDirs, tempDir } from './testing/testKit';
 
 afterAll(removeTempDirs);
 

@@ -9,7 +9,7 @@ import { fileKeyOf } from '../src/core/wire';
 import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopFiles } from '../src/platform/desktop/hostRequests';
 import { startHost, type Host } from './server';
-import { fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
+import { fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testing/testKit';
 
 afterAll(removeTempDirs);
 

@@ -10,7 +10,7 @@ import { sandboxSettings } from '../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../src/core/wire';
 import { PLATFORM_CALLS } from './api';
 import { startHost, type Host } from './server';
-import { backend, closeServer, fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testKit';
+import { backend, closeServer, fakeDist, openSession, raw, removeTempDirs, tempDir, type Session } from './testing/testKit';
 
 afterAll(removeTempDirs);
 

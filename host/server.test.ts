@@ -16,7 +16,7 @@ import { DesktopFiles, DesktopHttp, DesktopKeyedCrypto } from '../src/platform/d
 import { SqliteEngine } from '../src/platform/node/sqlite';
 import { StartError } from './errors';
 import { DATABASE_FILE, startHost, type Host } from './server';
-import { backend, closeServer, configOf, fakeDist, launch, launchSecretOf, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testKit';
+import { backend, closeServer, configOf, fakeDist, launch, launchSecretOf, made, makeReadOnly, openSession, raw, removeTempDirs, tempDir, until } from './testing/testKit';
 
 // ---------------------------------------------------------------- helpers
 

@@ -10,7 +10,7 @@ import { HostBridge } from '../src/platform/desktop/hostBridge';
 import { DesktopSftp } from '../src/platform/desktop/hostRequests';
 import { imageElement, jpegLike, remotePath, requestBatch } from '../src/testing/sftpBatch';
 import { startHost, type Host } from './server';
-import { closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until } from './testKit';
+import { closeServer, fakeDist, hostOnSandbox, openSession, removeTempDirs, tempDir, until } from './testing/testKit';
 
 const secrets = resolveSecrets();
 let sandbox: Sandbox;

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSandbox } from '../sandbox/server';
-import { openSession } from '../host/testKit';
+import { openSession } from '../host/testing/testKit';
 import { startHost } from '../host/server';
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings } from '../src/core/settings';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCrashRounds } from '../host/crashCheck';
+import { runCrashRounds } from '../host/testing/crashCheck';
 
 const rounds = Number(process.argv[2] ?? 30);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'crash-host-'));

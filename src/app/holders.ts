@@ -2,57 +2,35 @@
 // value set and gives back that same value (not a copy). Before the first set
 // a get gives undefined, which matches none of the values its readers test for.
 
-class Holder<T> {
-  private value: T | undefined;
-  set(value: T): void {
-    this.value = value;
-  }
-  get(): T | undefined {
-    return this.value;
-  }
+/** A holder whose setter and getter go by these names. */
+export type Holding<T, S extends string, G extends string> = { [K in S]: (value: T) => void } & { [K in G]: () => T | undefined };
+
+/** The maker of one kind of holder: every kind keeps its value alike, only the names of its pair differ. */
+function holderKind<S extends string, G extends string>(setter: S, getter: G): <T>() => Holding<T, S, G> {
+  return <T>() => {
+    let value: T | undefined;
+    return {
+      [setter]: (next: T) => {
+        value = next;
+      },
+      [getter]: () => value,
+    } as Holding<T, S, G>;
+  };
 }
 
+export type Holder<T> = Holding<T, 'set', 'get'>;
 /** A holder read and written as a name (`setName`/`getName`). */
-class NameHolder<T> {
-  private readonly inner = new Holder<T>();
-  setName(value: T): void {
-    this.inner.set(value);
-  }
-  getName(): T | undefined {
-    return this.inner.get();
-  }
-}
-
+export type NameHolder<T> = Holding<T, 'setName', 'getName'>;
 /** A holder with the `StNm`/`GtNm` pair. */
-class MarkHolder<T> {
-  private readonly inner = new Holder<T>();
-  StNm(value: T): void {
-    this.inner.set(value);
-  }
-  GtNm(): T | undefined {
-    return this.inner.get();
-  }
-}
+export type MarkHolder<T> = Holding<T, 'StNm', 'GtNm'>;
+export type PolicyDataSetHolder<T> = Holding<T, 'PolicyDateSetdata', 'PolicyDateget'>;
+export type DirectDebitHolder<T> = Holding<T, 'DirectDebitSet', 'DirectDebitGet'>;
 
-class PolicyDataSetHolder<T> {
-  private readonly inner = new Holder<T>();
-  PolicyDateSetdata(value: T): void {
-    this.inner.set(value);
-  }
-  PolicyDateget(): T | undefined {
-    return this.inner.get();
-  }
-}
-
-class DirectDebitHolder<T> {
-  private readonly inner = new Holder<T>();
-  DirectDebitSet(value: T): void {
-    this.inner.set(value);
-  }
-  DirectDebitGet(): T | undefined {
-    return this.inner.get();
-  }
-}
+const holder = holderKind('set', 'get');
+const nameHolder = holderKind('setName', 'getName');
+const markHolder = holderKind('StNm', 'GtNm');
+const policyDataSetHolder = holderKind('PolicyDateSetdata', 'PolicyDateget');
+const directDebitHolder = holderKind('DirectDebitSet', 'DirectDebitGet');
 
 /** The image group the gallery is to show. */
 export interface GalleryGroup {
@@ -100,15 +78,15 @@ export interface DataHolders {
 
 export function createDataHolders(): DataHolders {
   return {
-    DataCenter: new Holder(),
-    DataView: new Holder(),
-    DataCenterGallImg: new Holder(),
-    PageSet: new NameHolder(),
-    ViewSet: new NameHolder(),
-    PolicyDataSet: new PolicyDataSetHolder(),
-    DirectDebit: new DirectDebitHolder(),
-    clrField: new Holder(),
-    Dist: new MarkHolder(),
-    Customer: new MarkHolder(),
+    DataCenter: holder(),
+    DataView: holder(),
+    DataCenterGallImg: holder(),
+    PageSet: nameHolder(),
+    ViewSet: nameHolder(),
+    PolicyDataSet: policyDataSetHolder(),
+    DirectDebit: directDebitHolder(),
+    clrField: holder(),
+    Dist: markHolder(),
+    Customer: markHolder(),
   };
 }

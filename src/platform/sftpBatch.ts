@@ -2,7 +2,9 @@
 // the phone's): the connection element with the server's address alone, then
 // the images as JPEG data URLs and the end marker last, all for one folder,
 // every name a plain name that cannot climb out of its folder. A batch that
-// breaks one is refused before anything connects.
+// breaks one is refused before anything connects. And which configured
+// server a batch is for, so each adapter signs in where the settings say.
+import type { Settings } from '../core/settings';
 
 const JPEG_DATA_URL = /^data:image\/jpeg;base64,((?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?)$/;
 const END_MARKER = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt' } as const;
@@ -18,6 +20,34 @@ export class SftpRefusal extends Error {
     super(message);
     this.name = 'SftpRefusal';
   }
+}
+
+/** One of the two configured document servers, and where it is. */
+export interface SftpTarget {
+  /** Whose sign-in and host key it is: the `SftpLive…` or the `SftpTest…` settings and secrets. */
+  signIn: 'Live' | 'Test';
+  /** The address as configured, "host:port". */
+  server: string;
+  host: string;
+  port: number;
+  /** The fingerprint setting's name and value. */
+  keySetting: 'SftpLiveHostKey' | 'SftpTestHostKey';
+  fingerprint: string;
+}
+
+/**
+ * The configured server a batch's connection element names. Throws
+ * `SftpRefusal` for any other address: a page cannot send a batch elsewhere.
+ */
+export function sftpTarget(server: unknown, settings: Settings): SftpTarget {
+  // Where both settings name one server, ISLIVE says whose sign-in it is.
+  const order = settings.ISLIVE === '1' ? (['Live', 'Test'] as const) : (['Test', 'Live'] as const);
+  const signIn = order.find((which) => settings[`Sftp${which}Host`] === server);
+  if (!signIn) throw new SftpRefusal('Refused: the batch names a document server that is not configured', true);
+  const address = settings[`Sftp${signIn}Host`];
+  const at = address.lastIndexOf(':');
+  const keySetting = `Sftp${signIn}HostKey` as const;
+  return { signIn, server: address, host: address.slice(0, at), port: Number(address.slice(at + 1)), keySetting, fingerprint: settings[keySetting] };
 }
 
 /** One document of a checked batch: where it goes, and its bytes as standard Base64 ("" for the end marker). */

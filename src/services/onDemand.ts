@@ -52,74 +52,70 @@ class Deferred<T> {
   }
 }
 
-export class OnDemandWebService implements SoapService {
-  private readonly soap: Deferred<WebService>;
+/** What both services share: the layer loaded on first use, and the calls not yet delivered, waiting ones included. */
+abstract class OnDemand<T extends { readonly undelivered: number }> {
+  protected readonly layer: Deferred<T>;
 
-  constructor(deps: WebServiceDeps) {
-    this.soap = new Deferred(() => import('./WebService').then((m) => new m.WebService(deps)));
+  constructor(build: () => Promise<T>) {
+    this.layer = new Deferred(build);
   }
 
-  /** Loads the SOAP layer ahead of its first use. */
+  /** Loads the layer ahead of its first use. */
   preload(): Promise<unknown> {
-    return this.soap.load();
+    return this.layer.load();
   }
 
   get undelivered(): number {
-    return this.soap.waiting + (this.soap.ready?.undelivered ?? 0);
-  }
-
-  get Respons(): string {
-    return this.soap.ready?.Respons ?? '';
-  }
-
-  callback(text: string): void {
-    void this.soap.use((s) => s.callback(text));
-  }
-
-  submit(record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string): Promise<void> {
-    const ready = this.soap.ready;
-    // Straight through when loaded: an unknown module still throws at once.
-    return ready ? ready.submit(record, module, receiver, responseElement) : this.soap.use((s) => s.submit(record, module, receiver, responseElement));
-  }
-
-  submit1(record: RequestRecord, module: ModuleName, responseElement: string): Promise<void> {
-    const ready = this.soap.ready;
-    return ready ? ready.submit1(record, module, responseElement) : this.soap.use((s) => s.submit1(record, module, responseElement));
-  }
-
-  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>): Promise<void> {
-    return this.soap.use((s) => s.ask(scope, call, onAnswer));
+    return this.layer.waiting + (this.layer.ready?.undelivered ?? 0);
   }
 }
 
-export class OnDemandWebServiceRest implements RestService {
-  private readonly rest: Deferred<WebServiceRest>;
+export class OnDemandWebService extends OnDemand<WebService> implements SoapService {
+  constructor(deps: WebServiceDeps) {
+    super(() => import('./WebService').then((m) => new m.WebService(deps)));
+  }
 
+  get Respons(): string {
+    return this.layer.ready?.Respons ?? '';
+  }
+
+  callback(text: string): void {
+    void this.layer.use((s) => s.callback(text));
+  }
+
+  submit(record: RequestRecord, module: ModuleName, receiver: (text: string, outcome: AnswerOutcome) => void, responseElement: string): Promise<void> {
+    const ready = this.layer.ready;
+    // Straight through when loaded: an unknown module still throws at once.
+    return ready ? ready.submit(record, module, receiver, responseElement) : this.layer.use((s) => s.submit(record, module, receiver, responseElement));
+  }
+
+  submit1(record: RequestRecord, module: ModuleName, responseElement: string): Promise<void> {
+    const ready = this.layer.ready;
+    return ready ? ready.submit1(record, module, responseElement) : this.layer.use((s) => s.submit1(record, module, responseElement));
+  }
+
+  ask(scope: ScreenScope, call: SoapCall, onAnswer: (response: XmlRecord, outcome: AnswerOutcome) => void | Promise<void>): Promise<void> {
+    return this.layer.use((s) => s.ask(scope, call, onAnswer));
+  }
+}
+
+export class OnDemandWebServiceRest extends OnDemand<WebServiceRest> implements RestService {
   constructor(deps: WebServiceRestDeps) {
-    this.rest = new Deferred(() => import('./WebServiceRest').then((m) => new m.WebServiceRest(deps)));
-  }
-
-  /** Loads the REST layer ahead of its first use. */
-  preload(): Promise<unknown> {
-    return this.rest.load();
-  }
-
-  get undelivered(): number {
-    return this.rest.waiting + (this.rest.ready?.undelivered ?? 0);
+    super(() => import('./WebServiceRest').then((m) => new m.WebServiceRest(deps)));
   }
 
   encrypted(param: string): Promise<string> {
-    return this.rest.use((r) => r.encrypted(param));
+    return this.layer.use((r) => r.encrypted(param));
   }
 
   restsubmit(operation: RestOperation, encryptedParam: string, receiver: (answer: HttpAnswer) => void): void {
-    const ready = this.rest.ready;
+    const ready = this.layer.ready;
     // An unknown operation throws at once once loaded; before, the receiver never runs, as it would not then.
     if (ready) ready.restsubmit(operation, encryptedParam, receiver);
-    else void this.rest.use((r) => r.restsubmit(operation, encryptedParam, receiver));
+    else void this.layer.use((r) => r.restsubmit(operation, encryptedParam, receiver));
   }
 
   call(operation: RestOperation, encryptedParam: string): Promise<RestReading> {
-    return this.rest.use((r) => r.call(operation, encryptedParam));
+    return this.layer.use((r) => r.call(operation, encryptedParam));
   }
 }

@@ -2,7 +2,9 @@
 // presses come, each is caught, and none leaves the app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { signInByMobile } from './runs';
+import { checkAccessibility } from './checks';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, MIN_TARGET } from './harness';
+import { checkAccessibility, MIN_TARGET } from './checks';
 import type { CameraMode, CameraPage, Outcome } from './cameraPage';
 import { openTestPage, type TestPage } from './testPage';
 

@@ -4,7 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, openMenu, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, openMenu, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
 import { shoot } from './shots';
 
 const ISO = { mobile: '9876500003', email: 'anil.mehta@partnerbank.example' };

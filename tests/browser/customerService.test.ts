@@ -7,7 +7,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_RECORDS, NEXT_NOTE } from '../../src/screens/customer-service/ServiceEnquiry';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, menuAtRest, openMenu, pathOf, refuses, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, menuAtRest, openMenu, pathOf, refuses, tabTo, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
 import { shootWhole } from './shots';
 
 const ISO = { mobile: '9876500003' };

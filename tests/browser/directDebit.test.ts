@@ -8,7 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, coveredBy, dismissAlert, field, focusedTestId, pickDay, quietly, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, quietly, tabTo, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility, coveredBy } from './checks';
+import { pickDay } from './datePicker';
 import { PHONE_SIZES, shoot, shootAsIs } from './shots';
 
 const ISO = '9876500003';

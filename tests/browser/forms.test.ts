@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { FORMS_CATEGORIES, POLICY_FORMS_CATEGORIES } from '../../src/core/formsCategories';
-import { checkAccessibility, closeRun, focusedTestId, openMenu, pathOf, quietly, signedInRun, tabTo, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { focusedTestId, openMenu, pathOf, quietly, tabTo } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 

@@ -11,7 +11,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../src/app/holders';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { checkAccessibility, focusedTestId, MIN_TARGET, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { focusedTestId, typeInto } from './steps';
+import { signInByMobile } from './runs';
+import { checkAccessibility, MIN_TARGET } from './checks';
 import { shoot, shootAsIs } from './shots';
 import { openTestPage, type TestPage } from './testPage';
 

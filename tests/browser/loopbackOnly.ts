@@ -2,7 +2,8 @@
 // network.test.ts, in a network namespace with only loopback) it starts the
 // whole stack and the browser there and prints, as one line of JSON, what the
 // browser said of the network and where the sign-in ended.
-import { openPhone, signInByMobile, startStack, type SignInOutcome } from './harness';
+import { openPhone, startStack } from './stack';
+import { signInByMobile, type SignInOutcome } from './runs';
 
 export interface LoopbackOutcome extends SignInOutcome {
   browserOnline: boolean;

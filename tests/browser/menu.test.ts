@@ -7,24 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { MENU_ENTRIES, type MenuEntry } from '../../src/app/SideMenu';
-import {
-  checkAccessibility,
-  contrast,
-  focusedTestId,
-  focusRing,
-  linesOf,
-  MIN_TARGET,
-  menuAtRest,
-  openMenu,
-  openPhone,
-  pathOf,
-  signIn,
-  startStack,
-  WHITE,
-  type Phone,
-  type PhoneOptions,
-  type Stack,
-} from './harness';
+import { openPhone, startStack, type Phone, type PhoneOptions, type Stack } from './stack';
+import { focusedTestId, menuAtRest, openMenu, pathOf } from './steps';
+import { signIn } from './runs';
+import { checkAccessibility, contrast, focusRing, linesOf, MIN_TARGET, WHITE } from './checks';
 
 // Of category ISO: every entry of the menu shows, "View Pending requirements" too.
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;

@@ -17,7 +17,11 @@ import {
   SHARED_REQUEST_ID,
 } from '../../sandbox/seedMyRequests';
 import { SANDBOX_OTP } from '../../sandbox/seed';
-import { calendarDay, checkAccessibility, closeRun, dismissAlert, field, focusedTestId, menuAtRest, openMenu, pickDay, signedInRun, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, menuAtRest, openMenu, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
+import { calendarDay, pickDay } from './datePicker';
 import { shoot } from './shots';
 
 const ISO_MOBILE = '9876500003';

@@ -3,7 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { signInByMobile } from './runs';
 import type { LoopbackOutcome } from './loopbackOnly';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -18,7 +18,10 @@ import { sandboxSettings } from '../../src/core/settings';
 import { REST_PATH, SOAP_ENDPOINTS } from '../../src/core/wire';
 import { UNLOCK_REASON } from '../../src/app/startup';
 import { SANDBOX_SECRETS } from '../../src/core/secrets';
-import { checkAccessibility, dismissAlert, openPhone, pathOf, signInByMobile, typeInto, type Phone } from './harness';
+import { openPhone, type Phone } from './stack';
+import { dismissAlert, pathOf, typeInto } from './steps';
+import { signInByMobile } from './runs';
+import { checkAccessibility } from './checks';
 import { openDetails, openRaiseQuery, openTrackQuery, raiseQuery, visible } from './queryJourney';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

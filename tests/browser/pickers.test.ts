@@ -5,7 +5,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calendarDay, checkAccessibility, focusedTestId, MIN_TARGET, pickDay, quietly } from './harness';
+import { focusedTestId, quietly } from './steps';
+import { checkAccessibility, MIN_TARGET } from './checks';
+import { calendarDay, pickDay } from './datePicker';
 import type { PickersPage } from './pickersPage';
 import { openTestPage, type TestPage } from './testPage';
 
@@ -226,7 +228,7 @@ describe('the desktop pickers', () => {
     expect(await pickedByButton(page)).toEqual([2026, 3, 31, 0, 0]);
     await expect.poll(() => focusedTestId(page)).toBe('open-date-picker');
 
-    // The harness's way through the calendar: the arrows for a near month, the wheels for a far one.
+    // pickDay's way through the calendar: the arrows for a near month, the wheels for a far one.
     const near: DayOptions = { value: [2026, 3, 15], min: [2026, 3, 10], max: [2026, 4, 20] };
     const wide: DayOptions = { value: [2026, 3, 15], min: [1900, 2, 1], max: [2026, 12, 31] };
     for (const [options, day, value] of [

@@ -3,7 +3,10 @@
 // proposal details of an application, and the ways back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, pathOf, quietly, refuses, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, pathOf, quietly, refuses, tabTo, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
 
 const ISO = { mobile: '9876500003' };
 

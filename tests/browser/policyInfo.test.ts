@@ -3,7 +3,10 @@
 // the sandbox, with screenshots of each state at two phone sizes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, dismissAlert, openMenu, openPhone, signedInRun, signInByMobile, startStack, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { dismissAlert, openMenu } from './steps';
+import { closeRun, signedInRun, signInByMobile } from './runs';
+import { checkAccessibility } from './checks';
 import { shoot } from './shots';
 
 const ISO = '9876500003';

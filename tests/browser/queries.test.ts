@@ -8,7 +8,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
-import { checkAccessibility, closeRun, dismissAlert, field, focusedTestId, signedInRun, tabTo, typeInto, type Phone, type Stack } from './harness';
+import type { Phone, Stack } from './stack';
+import { dismissAlert, field, focusedTestId, tabTo, typeInto } from './steps';
+import { closeRun, signedInRun } from './runs';
+import { checkAccessibility } from './checks';
 import { openDetails, openRaiseQuery, openTrackQuery, pick, raiseQuery, textOf, visible } from './queryJourney';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
-import { checkAccessibility, dismissAlert, openMenu, typeInto } from './harness';
+import { dismissAlert, openMenu, typeInto } from './steps';
+import { checkAccessibility } from './checks';
 
 export const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 export const textOf = async (page: Page, testId: string) => ((await visible(page, testId).textContent()) ?? '').trim();

@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, closeRun, coveredBy, dismissAlert, focusedTestId, openPhone, signedInRun, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { dismissAlert, focusedTestId, typeInto } from './steps';
+import { closeRun, signedInRun, signInByMobile } from './runs';
+import { checkAccessibility, coveredBy } from './checks';
 import { PHONE_SIZES, shoot } from './shots';
 
 const ISO = { mobile: '9876500003' };

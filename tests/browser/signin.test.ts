@@ -8,26 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP, type SeedUser } from '../../sandbox/seed';
 import { CONFIRMATION_TEXT } from '../../src/screens/signin/codeOfConductText';
 import { OTP_LENGTH } from '../../src/screens/signin/Login';
-import {
-  approve,
-  checkAccessibility,
-  contrast,
-  dismissAlert,
-  field,
-  focusedTestId,
-  focusRing,
-  logOff,
-  openPhone,
-  pathOf,
-  refuses,
-  signIn,
-  startStack,
-  typeInto,
-  waitForOtpPanel,
-  WHITE,
-  type Phone,
-  type Stack,
-} from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { dismissAlert, field, focusedTestId, pathOf, refuses, typeInto } from './steps';
+import { approve, logOff, signIn, waitForOtpPanel } from './runs';
+import { checkAccessibility, contrast, focusRing, WHITE } from './checks';
 
 const USERS = createSeed().users;
 const userOf = (category: string): SeedUser => {

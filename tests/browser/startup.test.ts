@@ -11,7 +11,9 @@ import { SqliteEngine } from '../../src/platform/node/sqlite';
 import { CREATE_TABLES } from '../../src/app/database';
 import { TOKEN_KEY } from '../../src/app/tables/loginDetails';
 import { shoot } from './shots';
-import { checkAccessibility, linesOf, menuAtRest, openPhone, pathOf, quietly, startStack, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { menuAtRest, pathOf, quietly } from './steps';
+import { checkAccessibility, linesOf } from './checks';
 
 // Shown as text: a back-end or settings value that looks like markup stays as typed.
 const SUPPORT_EMAIL = '<b>desk</b>@example.in';

@@ -9,7 +9,8 @@ import { DATABASE_FILE } from '../../host/server';
 import { STATEMENTS } from '../../src/app/tables/loginDetails';
 import { CHANNEL_PATH } from '../../src/core/wire';
 import { SqliteEngine } from '../../src/platform/node/sqlite';
-import { openPhone, pathOf, startStack, type Phone, type Stack } from './harness';
+import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { pathOf } from './steps';
 
 interface Seen {
   path: string;

@@ -10,7 +10,7 @@ import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { startHost, type Host } from '../../host/server';
 import { sandboxSettings } from '../../src/core/settings';
-import { openPhone, type Phone, type PhoneOptions } from './harness';
+import { openPhone, type Phone, type PhoneOptions } from './stack';
 
 export interface TestPage {
   host: Host;

@@ -36,9 +36,6 @@ export interface SftpPlugin {
   addListener(eventName: 'sent', listener: (event: SftpSentEvent) => void): Promise<PluginListenerHandle>;
 }
 
-/** The code of the rejection on a platform without SFTP. */
-export const SFTP_UNAVAILABLE = 'UNAVAILABLE';
-
 /** The codes of an upload's rejection on the phone, one for each reason it can fail. */
 export const SFTP_FAILURES = [
   'REFUSED_BATCH',

@@ -10,22 +10,17 @@ import ssh2, { type ClientErrorExtensions, type SFTPWrapper } from 'ssh2';
 import type { Secrets } from '../../core/secrets';
 import type { Settings } from '../../core/settings';
 import type { SftpBatch, SftpClient, SftpResult } from '../contracts';
-import { checkConnection, checkDocuments, SftpRefusal } from '../sftpBatch';
+import { checkConnection, checkDocuments, SftpRefusal, sftpTarget, type SftpTarget } from '../sftpBatch';
 
 export { SftpRefusal } from '../sftpBatch';
 
 /** Bytes of one write request: what every SFTP server takes. */
 const CHUNK_BYTES = 32 * 1024;
 
-interface Target {
-  server: string;
-  host: string;
-  port: number;
+/** The server a batch goes to, with the sign-in the secrets hold for it. */
+interface Target extends SftpTarget {
   user: string;
   password: string;
-  /** The fingerprint setting's name and value. */
-  keySetting: 'SftpLiveHostKey' | 'SftpTestHostKey';
-  fingerprint: string;
 }
 
 interface PlannedFile {
@@ -43,25 +38,8 @@ export interface SftpPlan {
 type Result = SftpResult;
 
 function targetOf(server: unknown, settings: Settings, secrets: Secrets): Target {
-  const live = {
-    server: settings.SftpLiveHost,
-    user: secrets.SftpLiveUser,
-    password: secrets.SftpLivePassword,
-    keySetting: 'SftpLiveHostKey' as const,
-    fingerprint: settings.SftpLiveHostKey,
-  };
-  const test = {
-    server: settings.SftpTestHost,
-    user: secrets.SftpTestUser,
-    password: secrets.SftpTestPassword,
-    keySetting: 'SftpTestHostKey' as const,
-    fingerprint: settings.SftpTestHostKey,
-  };
-  // Where both settings name one server, ISLIVE says whose sign-in it is.
-  const found = (settings.ISLIVE === '1' ? [live, test] : [test, live]).find((t) => t.server === server);
-  if (!found) throw new SftpRefusal('Refused: the batch names a document server that is not configured', true);
-  const at = found.server.lastIndexOf(':');
-  return { ...found, host: found.server.slice(0, at), port: Number(found.server.slice(at + 1)) };
+  const target = sftpTarget(server, settings);
+  return { ...target, user: secrets[`Sftp${target.signIn}User`], password: secrets[`Sftp${target.signIn}Password`] };
 }
 
 /**

@@ -4,7 +4,7 @@
 // was provisioned with it, so the page never holds the password.
 import type { Settings } from '../../core/settings';
 import type { SftpBatch, SftpClient } from '../contracts';
-import { checkConnection, checkDocuments } from '../sftpBatch';
+import { checkConnection, checkDocuments, sftpTarget, type SftpTarget } from '../sftpBatch';
 import { SFTP_FAILURES, type SftpFile } from '../../../plugins/sftp/src/definitions';
 import { failureText, type SftpCalls } from './plugins';
 
@@ -20,32 +20,23 @@ export class PhoneSftp implements SftpClient {
   ) {}
 
   async upload(options: { batch: SftpBatch; onSent?: (sent: number) => void }): Promise<{ ok: boolean; error?: string }> {
-    const s = this.settings;
     let files: SftpFile[];
-    let address: string;
-    let server: 'Live' | 'Test';
+    let target: SftpTarget;
     try {
-      const { server: named, documents } = checkConnection(options.batch);
-      // Where both settings name one server, ISLIVE says whose sign-in it is.
-      const order = s.ISLIVE === '1' ? (['Live', 'Test'] as const) : (['Test', 'Live'] as const);
-      const found = order.find((which) => s[`Sftp${which}Host`] === named);
-      if (!found) return { ok: false, error: 'Refused: the batch names a document server that is not configured' };
-      server = found;
-      address = s[`Sftp${found}Host`];
+      const { server, documents } = checkConnection(options.batch);
+      target = sftpTarget(server, this.settings);
       files = remoteFiles(documents);
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : 'The batch cannot be uploaded' };
     }
-    const at = address.lastIndexOf(':');
-    const [host, port] = [address.slice(0, at), address.slice(at + 1)];
     const listener = options.onSent && this.plugin.addListener ? await this.plugin.addListener('sent', (e) => options.onSent?.(e.sent)) : null;
     try {
       await this.plugin.upload({
-        host,
-        port: Number(port),
-        signIn: server,
-        hostKeySha256: server === 'Live' ? s.SftpLiveHostKey : s.SftpTestHostKey,
-        timeoutMs: s.RequestTimeoutMs,
+        host: target.host,
+        port: target.port,
+        signIn: target.signIn,
+        hostKeySha256: target.fingerprint,
+        timeoutMs: this.settings.RequestTimeoutMs,
         files,
       });
       return { ok: true };

@@ -2,11 +2,12 @@
 // search parameter chosen at a time, the checks before the search, the one
 // request `distributionCustomerServiceRequest` under the screen's category,
 // and the records of the answer shown one at a time with Back and Next.
+import { AskingScreen } from '../../app/askingScreen';
 import type { AppContext } from '../../app/context';
 import { customFilter } from '../../app/customFilter';
 import { displayDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
 import type { Tile } from '../policy/PolicyDetails';
 import { checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../policy/Search';
@@ -99,7 +100,7 @@ function recordsOf(answer: XmlRecord): XmlRecord[] {
   return Array.isArray(found) ? found : [found];
 }
 
-export class ServiceEnquiry {
+export class ServiceEnquiry extends AskingScreen {
   /** The screen's mode: the category its requests carry. */
   Tab: EnquiryTab;
   /** The chosen parameter; none at the start. */
@@ -114,14 +115,8 @@ export class ServiceEnquiry {
   showBack = false;
   showNext = false;
 
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    protected readonly ctx: AppContext,
-    scope: ScreenScope,
-    tab: EnquiryTab,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
+  constructor(ctx: AppContext, scope: ScreenScope, tab: EnquiryTab) {
+    super(ctx, scope);
     this.Tab = tab;
     this.DisablingTxtObj(null);
   }

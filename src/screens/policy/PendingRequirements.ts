@@ -2,10 +2,9 @@
 // the user's branch that still wait for requirements. The last list received
 // is kept on the phone and shown at once on entry; the back end is asked only
 // when the user pulls the list down, and its answer replaces the snapshot.
-import type { AppContext } from '../../app/context';
+import { AskingScreen } from '../../app/askingScreen';
 import { countPfrDetails, deletePfrDetails, insertPfrDetail, readPfrDetails } from '../../app/tables/pfrDetails';
-import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from './policyRecord';
 
@@ -13,20 +12,11 @@ export const PULLING_TEXT = 'Pull to refresh...';
 export const PULL_HINT = 'Pull Down To Refresh';
 export const MSG_SNAPSHOT_UNREADABLE = 'The stored list of pending requirements could not be read completely. Pull down to refresh.';
 
-export class PFRScreen {
+export class PFRScreen extends AskingScreen {
   /** The records on screen, in order. */
   pendingList: PolicyRecord[] = [];
   /** Set while a refresh is out: further pulls and taps do nothing. */
   busy = false;
-
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
 
   /** Entry: the list from the snapshot, without asking the back end. */
   async LoadExistingvalues(): Promise<void> {

@@ -2,9 +2,8 @@
 // policy or mobile number, or PAN), one policy-detail request, and from its
 // answer the record's details, the proposal details of an application, or the
 // selection list when the key found several records.
-import type { AppContext } from '../../app/context';
-import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { AskingScreen } from '../../app/askingScreen';
+import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
 import { fieldText, hasNoPolicyNo, type PolicyRecord } from './policyRecord';
 
@@ -52,19 +51,10 @@ export const SEARCH_OPTIONS: readonly SearchOption[] = [
 
 const emptyRecord = (): SearchRecord => ({ APPNO: '', POLNO: '', MOBILNO: '', PANNO: '' });
 
-export class Search {
+export class Search extends AskingScreen {
   /** The chosen kind; none on entry. */
   kind: SearchKind | null = null;
   search: SearchRecord = emptyRecord();
-
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
 
   /** Whether the option's entry takes typing. */
   enabled(option: SearchOption): boolean {

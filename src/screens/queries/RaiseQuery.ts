@@ -3,10 +3,11 @@
 // group policy (with an optional COI number). The back office answers with a
 // request id, under which the query is kept on the phone for the track-query
 // screen; a query the phone could not keep cannot be tracked from here.
+import { AskingScreen } from '../../app/askingScreen';
 import type { AppContext } from '../../app/context';
 import { insertRaisedQuery } from '../../app/tables/queryDetails';
 import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { localDay } from './queryDay';
 
@@ -71,7 +72,7 @@ export interface RaiseRecord {
 
 const emptyRecord = (): RaiseRecord => ({ QueryCat: '', QueryDesc: '', AppNo: '', Prioirty: '', PrioirtyValue: '', GrpApp: '' });
 
-export class RaiseQuery {
+export class RaiseQuery extends AskingScreen {
   /** The chosen query type; -1 only until the screen is built. */
   CurSelc: QueryKind | -1 = -1;
   ApplicationDi = false;
@@ -82,13 +83,8 @@ export class RaiseQuery {
   /** Whether the query-type question shows. */
   readonly showQueryType: boolean;
 
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope);
     this.headerTitle = ctx.raiseQuery.headerTitle;
     this.showQueryType = ctx.raiseQuery.showQueryType;
     this.DisableFields(0);

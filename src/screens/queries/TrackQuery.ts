@@ -4,13 +4,12 @@
 // escalate it, at most once a day. All four ask the back office through the
 // one query-search request, which differs only in its action; the phone's copy
 // of each status follows every answer, so the list shows what was seen last.
-import type { AppContext } from '../../app/context';
+import { AskingScreen } from '../../app/askingScreen';
 import { countEscalations, logEscalation } from '../../app/tables/escalteLog';
 import { listRaisedQueries, readQuery, setQueryReopened, setQueryStatus, type ListedQuery } from '../../app/tables/queryDetails';
 import { customFilter } from '../../app/customFilter';
 import { displayDate } from '../../core/displayDate';
-import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type AnswerHandler, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, textOf, type AnswerHandler } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
 import { localDay } from './queryDay';
 
@@ -103,7 +102,7 @@ interface Settlement {
 /** An answer field the back office left out reads empty; the exchange writes an empty one as "NA". */
 const given = (value: string) => (value === 'NA' ? '' : value);
 
-export class TrackQuery {
+export class TrackQuery extends AskingScreen {
   queryList: QueryEntry[] = [];
   /** Whether the details show (with the header's back arrow) rather than the list. */
   showDetails = false;
@@ -112,15 +111,6 @@ export class TrackQuery {
   /** The status text of the query on display; empty until one is shown. */
   ReqIdStatus = '';
   RaiseData: QueryView = emptyView();
-
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
 
   /** The list, read from the phone's table; a failed read shows nothing. */
   async LoadQueryList(): Promise<void> {

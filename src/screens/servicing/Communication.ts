@@ -3,10 +3,11 @@
 // certificate for a financial year, a renewal notice...). The mail goes to the
 // signed-in user's own address; the proposer's address on record is only
 // checked, and when it is missing or malformed the user is told so first.
+import { AskingScreen } from '../../app/askingScreen';
 import type { AppContext } from '../../app/context';
 import { parseDisplayDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import { isFailure, screenCalls, type ScreenCalls } from '../../services/screenCalls';
+import { isFailure } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { fieldText, type PolicyRecord } from '../policy/policyRecord';
 
@@ -85,7 +86,7 @@ function keptSelections(form: unknown): Partial<CommunicationDoc> {
 /** Markers of the screens that come back to the details screen's forms in progress. */
 const RETURNING = new Set(['galleryView', 'DirectDebit']);
 
-export class Communication {
+export class Communication extends AskingScreen {
   /** The document types of the policy's plan (`DocArray`). */
   DocArray: DocumentType[] = [];
   /** The financial years (`Finan`), oldest first. */
@@ -99,15 +100,11 @@ export class Communication {
   /** Whether the financial-year list is open. */
   yearListOpen = false;
 
-  private readonly calls: ScreenCalls;
   /** Set from "Send Email" until the request is out or the send stopped: a second tap while the warning shows sends nothing. */
   private sending = false;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope);
     // The selections are fields of the details screen's form record: when
     // the request form has put that record away for a trip to the gallery or
     // the direct-debit screen, they go with it.

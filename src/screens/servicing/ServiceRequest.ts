@@ -1,29 +1,22 @@
 // The "Policy Servicing Request" form of the policy details screen: the
 // request type, the documents it needs photographed, the receipt date and
-// time at the branch, and the submission. Every captured image of the
-// application travels in one SFTP batch first; only when the batch is on the
-// document server is the request sent. The images live only as long as one
-// request is being prepared: a fresh visit to the details screen, another
-// type or a registered request discards them.
+// time at the branch, and the checks before the submission (which is
+// requestSubmission's). The images live only as long as one request is being
+// prepared: a fresh visit to the details screen, another type or a registered
+// request discards them.
 import type { AppContext } from '../../app/context';
-import type { DirectDebitEntry, GalleryGroup } from '../../app/holders';
+import type { GalleryGroup } from '../../app/holders';
 import {
   captureFileName,
   captureStamp,
   countDocumentImages,
-  DD_TAG_NAME,
   discardAllImages,
   insertImage,
-  listApplicationImages,
   nextImageNumber,
   origImageName,
-  type ApplicationImage,
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
-import { failureText, screenCalls, textOf, type AnswerOutcome, type ScreenCalls } from '../../services/screenCalls';
-import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { fieldText } from '../policy/policyRecord';
 import {
   daysExceed,
@@ -38,27 +31,16 @@ import {
   US_RESTRICTED_TYPES,
   type DocumentRow,
 } from './requestTypes';
+import { reinstatementGroup, RequestSubmission } from './requestSubmission';
 
 export const MSG_MANDATORY = 'Please enter mandatory details';
 export const MSG_NOT_ALLOWED = 'Request not allowed for this product type';
 export const MSG_US_CLIENT = 'Client belongs to US';
 export const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support Team';
 export const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
-export const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
-export const MSG_FILE_NOT_FOUND_HINT = "Retake or delete the image in its document's gallery.";
-export const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
-/** The document server's host key is not the configured one: it may be an impostor, so trying again will not help. */
-export const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
-/** A request that got no answer in time may still have reached the back end. */
-export const MSG_OUTCOME_UNKNOWN =
-  'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
-export const PLEASE_WAIT = 'Please Wait.....';
-
 export const CATEGORY_NEW = 'New';
 export const CATEGORY_REQUIREMENT = 'Requirement Submission';
 export type Category = '' | typeof CATEGORY_NEW | typeof CATEGORY_REQUIREMENT;
-
-export const SFTP_FOLDER = 'DP-PolicyServicing';
 
 /** Refusals of a reinstatement: 1 lapsed too long (traditional plan), 2 terminated or surrendered. */
 export type Reinstatement = 0 | 1 | 2;
@@ -104,21 +86,6 @@ export interface RequestHost {
   closeRequestForm(): void;
 }
 
-/**
- * "Cannot found requested file", then, a line each, where the missing images
- * are: the document and the image's place in its gallery, or the payment
- * whose transaction advice it is. `all` is every image of the application,
- * in the order the galleries list them.
- */
-export function missingFilesMessage(missing: readonly ApplicationImage[], all: readonly ApplicationImage[]): string {
-  const lines = missing.map((image) => {
-    if (image.module === 'DD') return `Transaction advice of Payment Mode ${image.imgtagname.slice(DD_TAG_NAME.length)}`;
-    const group = all.filter((i) => i.module === image.module && i.tag === image.tag && i.imgtagname === image.imgtagname);
-    return `${image.imgtagname}: image ${group.indexOf(image) + 1}`;
-  });
-  return [MSG_FILE_NOT_FOUND, ...lines, MSG_FILE_NOT_FOUND_HINT].join('<br>');
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 const DAY_MS = 24 * 60 * 60 * 1000;
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -149,14 +116,14 @@ export class ServiceRequest {
   private returning = false;
   /** The day the screen was built: the receipt date goes back five days from it. */
   private builtOn = new Date(0);
-  private readonly calls: ScreenCalls;
+  private readonly submission: RequestSubmission;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
     private readonly host: RequestHost,
   ) {
-    this.calls = screenCalls(ctx.soap, scope);
+    this.submission = new RequestSubmission(ctx, scope);
   }
 
   private get policy() {
@@ -398,7 +365,7 @@ export class ServiceRequest {
 
   /** "Submit": the checks in order, then the upload and the request. */
   async PassRequest(): Promise<void> {
-    if (this.submitting || this.calls.busy) return;
+    if (this.submitting || this.submission.busy) return;
     this.submitting = true;
     try {
       await this.submit();
@@ -436,7 +403,7 @@ export class ServiceRequest {
         await this.handOver('DirectDebit');
         return;
       }
-      doc.XML = JSON.stringify(entries.map((entry) => this.reinstatementGroup(entry)));
+      doc.XML = JSON.stringify(entries.map((entry) => reinstatementGroup(this.policy, entry)));
     } else {
       delete doc.XML;
     }
@@ -451,7 +418,12 @@ export class ServiceRequest {
       alerts.alert(successMessage(INQUIRY_OF_SURRENDER));
       return;
     }
-    await this.sendWithImages({ ...doc });
+    await this.submission.sendWithImages({
+      applicationNo: this.applicationNo,
+      documentCode: this.DocumentCode,
+      record: { ...doc },
+      registered: () => this.registered(),
+    });
   }
 
   /**
@@ -481,110 +453,14 @@ export class ServiceRequest {
     return { codes, pages };
   }
 
-  /** One direct-debit entry as the request's reinstatement attributes. */
-  private reinstatementGroup(entry: DirectDebitEntry): Record<string, string> {
-    const due = this.dueTotal;
-    return {
-      ownerName: fieldText(this.policy, 'prName'),
-      totalPremiumPayable: due,
-      refNo: entry.Ref,
-      payorName: entry.PayrNm,
-      accountType: entry.PayAcctype,
-      accountNumber: entry.PayrAcc,
-      paymentDate: entry.PayrDOP1 ?? '',
-      paymentCredit: entry.PayrAOP,
-      directDebtMandRec: entry.PayrDDM1,
-      lapseDays: fieldText(this.policy, 'lapseDays'),
-      reinstPremium: due,
-    };
-  }
-
-  /** Reads every image of the application, both modules, into one batch, uploads it, then sends the request. */
-  private async sendWithImages(record: RequestRecord): Promise<void> {
-    const { db } = this.ctx;
-    const { popups } = this.ctx.platform;
-    let images: ApplicationImage[];
-    try {
-      images = await listApplicationImages(db, this.applicationNo);
-    } catch {
-      void popups.alert({ title: '', message: MSG_FILE_NOT_FOUND }).catch(() => undefined);
-      return;
-    }
-    if (images.length === 0) {
-      await this.WebServiceRequest(record);
-      return;
-    }
-    await popups.showLoading({ text: PLEASE_WAIT });
-    const batch: SftpBatch = [{ Server: this.sftpServer() }];
-    const eAppID = `${this.applicationNo}_${this.DocumentCode}`;
-    // The reads run side by side; each image joins the batch as its read finishes.
-    const reads = await Promise.allSettled(
-      images.map(async (image) => {
-        const DocData = await this.getFileContentAsBase64(image.imageName);
-        batch.push({ DocData, DocName: `${image.OrigImageName}.jpeg`, UploadFlag: 'false', eAppID, folderName: SFTP_FOLDER, hubName: '' });
-      }),
-    );
-    const missing = images.filter((_, i) => reads[i].status === 'rejected');
-    if (missing.length > 0) {
-      await popups.hideLoading();
-      // A plain system alert, without the app's title, naming every image that is gone so the user can find it.
-      void popups.alert({ title: '', message: missingFilesMessage(missing, images) }).catch(() => undefined);
-      return;
-    }
-    const end: SftpDocumentElement = { DocData: '', DocType: 'TEXT', DocName: 'END_OF_FILE.txt', UploadFlag: 'false', eAppID, folderName: SFTP_FOLDER, hubName: '' };
-    batch.push(end);
-    await this.UploadImages(batch, record);
-  }
-
-  /** One image file as a JPEG data URL. */
-  private async getFileContentAsBase64(imageName: string): Promise<string> {
-    const { data } = await this.ctx.platform.files.readBase64({ name: imageName });
-    return `data:image/jpeg;base64,${data.replace(/\s+/g, '')}`;
-  }
-
-  private sftpServer(): string {
-    const { settings } = this.ctx;
-    return settings.ISLIVE === '1' ? settings.SftpLiveHost : settings.SftpTestHost;
-  }
-
-  /** Hands the batch to the SFTP client; the request goes only once all of it is on the server. */
-  private async UploadImages(batch: SftpBatch, record: RequestRecord): Promise<void> {
-    const { popups, sftp } = this.ctx.platform;
-    const total = batch.length - 2;
-    await popups.showLoading({ text: PLEASE_WAIT });
-    const onSent = (sent: number) => {
-      void popups.showLoading({ text: `${PLEASE_WAIT} ${Math.min(sent, total)} of ${total} images sent` }).catch(() => undefined);
-    };
-    const result: SftpResult = await sftp.upload({ batch, onSent }).catch(() => ({ ok: false }));
-    await popups.hideLoading();
-    if (!result.ok) {
-      this.ctx.alerts.alert(result.hostKeyRefused ? MSG_SERVER_UNVERIFIED : MSG_UPLOAD_FAILED);
-      return;
-    }
-    await this.WebServiceRequest(record);
-  }
-
-  /** Sends the request and handles its answer (the network check and "Loading..." are the ask's). */
-  private async WebServiceRequest(record: RequestRecord): Promise<void> {
-    if (!this.scope.alive) return;
-    await this.calls.ask({ record, module: 'distributionPolicyServiceRequest' }, (answer, outcome) => this.LoadNextPage(answer, outcome));
-  }
-
-  private async LoadNextPage(answer: XmlRecord, outcome: AnswerOutcome): Promise<void> {
-    const { alerts, holders } = this.ctx;
-    const status = textOf(answer.status);
-    if (status === 'FAILURE') {
-      // Everything stays as it was: "Submit" again repeats the upload and the request.
-      alerts.alert(outcome.timedOut ? MSG_OUTCOME_UNKNOWN : failureText(answer, 'errorReason'));
-      return;
-    }
-    if (status !== 'SUCCESS') return;
+  /** The request is registered: the form starts again and says so. */
+  private async registered(): Promise<void> {
     const message = successMessage(this.doc.getDocReque);
     this.clearForm();
     await this.DeleteImages();
     this.host.closeRequestForm();
-    holders.clrField.set(true);
-    alerts.alert(message);
+    this.ctx.holders.clrField.set(true);
+    this.ctx.alerts.alert(message);
   }
 
   /** The form after a registered request; the date must be picked again. */

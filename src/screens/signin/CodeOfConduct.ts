@@ -3,28 +3,18 @@
 // end records the acceptance; the stored sign-in is then marked accepted, so
 // the next launch goes straight to the policy search. A user whose acceptance
 // the back end refuses may log off instead, as from the side menu.
-import type { AppContext } from '../../app/context';
+import { AskingScreen } from '../../app/askingScreen';
 import { logOff } from '../../app/logOff';
 import { markCodeAccepted } from '../../app/tables/loginDetails';
-import type { ScreenScope } from '../../core/scope';
-import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './messages';
 
 export const MSG_NOT_AGREED = 'Please read and accept terms and conditions';
 
-export class CodeOfConduct {
+export class CodeOfConduct extends AskingScreen {
   /** The confirmation box. */
   Agrre = false;
-
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
 
   /**
    * The screen is shown. It is kept between visits, but a confirmation is

@@ -2,7 +2,7 @@
 // one-time password the back end sends, with its countdown. A good OTP fills
 // the session, keeps the token in the key store and leads on to the code of
 // conduct or the policy search.
-import type { AppContext } from '../../app/context';
+import { AskingScreen } from '../../app/askingScreen';
 import {
   codeOfConductMark,
   forgetSignIn,
@@ -11,9 +11,8 @@ import {
   markSignedIn,
   needsCodeOfConduct,
 } from '../../app/tables/loginDetails';
-import type { ScreenScope } from '../../core/scope';
 import type { TimerHandle } from '../../platform/contracts';
-import { isFailure, isUnreachable, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
+import { isFailure, isUnreachable, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { MSG_OTP_UPDATE_FAILED } from './messages';
 
@@ -50,7 +49,7 @@ export function validityMinutes(value: string): number {
   return m ? Number(m[1]) : 0;
 }
 
-export class LoginCtrl {
+export class LoginCtrl extends AskingScreen {
   /** True while the entry panel shows, false while the OTP panel shows. */
   HideShow = true;
   user: LoginEntries = { mobileNo: '', eMail: '', OTP: '' };
@@ -62,15 +61,6 @@ export class LoginCtrl {
   Expiry = '';
 
   private countdown: TimerHandle | null = null;
-  private readonly calls: ScreenCalls;
-
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.calls = screenCalls(ctx.soap, scope);
-  }
-
   /** The screen has opened. Nothing runs until the user asks for an OTP. */
   enter(): void {
     this.HideShow = true;

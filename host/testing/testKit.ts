@@ -8,16 +8,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { raw, type RawAnswer } from '../src/testing/rawRequest';
-import { LAUNCH_PARAM, LAUNCH_PATH } from '../src/core/wire';
+import { raw, type RawAnswer } from '../../src/testing/rawRequest';
+import { LAUNCH_PARAM, LAUNCH_PATH } from '../../src/core/wire';
 import { WebSocket } from 'ws';
-import type { ChannelSocket, OpenSocket } from '../src/platform/desktop/hostChannel';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import type { Secrets } from '../src/core/secrets';
-import { sandboxSettings, type Settings } from '../src/core/settings';
-import { startHost, type Host } from './server';
+import type { ChannelSocket, OpenSocket } from '../../src/platform/desktop/hostChannel';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import type { Secrets } from '../../src/core/secrets';
+import { sandboxSettings, type Settings } from '../../src/core/settings';
+import { startHost, type Host } from '../server';
 
-export { raw, type RawAnswer, type RawRequest } from '../src/testing/rawRequest';
+export { raw, type RawAnswer, type RawRequest } from '../../src/testing/rawRequest';
 
 export interface PageConfigSeen {
   settings: Record<string, unknown>;

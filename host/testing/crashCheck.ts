@@ -11,10 +11,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../src/app/tables/loginDetails';
-import { HostBridge } from '../src/platform/desktop/hostBridge';
-import { LAUNCH_PARAM, LAUNCH_PATH } from '../src/core/wire';
-import { raw } from '../src/testing/rawRequest';
+import { CREATE_LOGIN_DETAILS, STATEMENTS } from '../../src/app/tables/loginDetails';
+import { HostBridge } from '../../src/platform/desktop/hostBridge';
+import { LAUNCH_PARAM, LAUNCH_PATH } from '../../src/core/wire';
+import { raw } from '../../src/testing/rawRequest';
 import { channelOpener } from './testKit';
 
 /** The status of the rows the check writes. */
@@ -24,7 +24,7 @@ const CRASH_STATUS = 'Crash';
 const AT_REST = ['TARVEx.db', 'TARVEx.db-wal', 'TARVEx.db-shm', 'keystore.json', 'session.key', 'files', '.partial'];
 
 const CHILD = fileURLToPath(new URL('./crashChild.ts', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface CrashOptions {
   dataDir: string;
