@@ -60,7 +60,7 @@ type LazyPage = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 /** The page of every screen state. */
 export const PAGES: Record<ScreenState, LazyPage> = {
-  Splash: () => import('./SplashPage.vue'),
+  Splash: () => import('./components/SplashPage.vue'),
   Login: () => import('../screens/signin/LoginPage.vue'),
   CodeOfConduct: () => import('../screens/signin/CodeOfConductPage.vue'),
   'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
@@ -72,8 +72,8 @@ export const PAGES: Record<ScreenState, LazyPage> = {
   galleryView: () => import('../screens/servicing/GalleryPage.vue'),
   'Menu.CustomerService': () => import('../screens/customer-service/CustomerServicePage.vue'),
   'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
-  'Menu.MyRequestPage': () => import('../screens/requests/MyRequestsPage.vue'),
-  'Menu.ViewRequest': () => import('../screens/requests/MyRequestsPage.vue'),
+  'Menu.MyRequestPage': () => import('../screens/customer-service/MyRequestsPage.vue'),
+  'Menu.ViewRequest': () => import('../screens/customer-service/MyRequestsPage.vue'),
   'Menu.RaiseQuery': () => import('../screens/queries/RaiseQueryPage.vue'),
   'Menu.TrackQuery': () => import('../screens/queries/TrackQueryPage.vue'),
   'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
@@ -99,7 +99,7 @@ export function createAppRoutes(): RouteRecordRaw[] {
     ...alone,
     {
       path: MENU_URL,
-      component: () => import('./MenuFrame.vue'),
+      component: () => import('./components/MenuFrame.vue'),
       // The frame is never shown alone.
       children: [{ path: '', redirect: SPLASH }, ...framed],
     },

@@ -7,7 +7,7 @@ import { countPfrDetails, deletePfrDetails, insertPfrDetail, readPfrDetails } fr
 import type { ScreenScope } from '../../core/scope';
 import { failureText, isFailure, screenCalls, textOf, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from './policyRecord';
+import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from '../../app/policyRecord';
 
 export const PULLING_TEXT = 'Pull to refresh...';
 export const PULL_HINT = 'Pull Down To Refresh';

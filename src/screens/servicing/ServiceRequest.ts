@@ -24,7 +24,7 @@ import type { ScreenScope } from '../../core/scope';
 import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
 import { failureText, screenCalls, textOf, type AnswerOutcome, type ScreenCalls } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { fieldText } from '../policy/policyRecord';
+import { fieldText } from '../../app/policyRecord';
 import {
   daysExceed,
   DEATH_CLAIM,
