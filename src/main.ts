@@ -17,8 +17,8 @@ import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop';
 import { NOT_OPENED, readHostConfig } from './platform/desktop/hostBridge';
-import { prepareIonic } from './platform/desktop/ionic';
-import { showPlainPage } from './platform/desktop/ui';
+import { prepareIonic } from './platform/web/ionic';
+import { showPlainPage } from './platform/web/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
 

@@ -20,7 +20,7 @@ import type { GalleryGroup } from '../../src/app/holders';
 import { createAppRouter, SCREEN_BUILD } from '../../src/app/router';
 import { captureStamp, insertImage, listApplicationImages, origImageName, type ImageModule } from '../../src/app/tables/appImages';
 import { provideAppContext } from '../../src/app/useScreen';
-import { prepareIonic } from '../../src/platform/desktop/ionic';
+import { prepareIonic } from '../../src/platform/web/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 
