@@ -11,7 +11,8 @@ import App from './App.vue';
 import { installBackKey } from './app/backKey';
 import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
-import { createAppRouter, PAGES, SCREEN_BUILD } from './app/router';
+import { createAppRouter, SCREEN_BUILD } from './app/router';
+import { PAGES } from './pages';
 import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
@@ -74,7 +75,7 @@ async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShut
 }
 
 async function boot(): Promise<void> {
-  const router = createAppRouter();
+  const router = createAppRouter(PAGES);
   const app = createApp(App);
   let adapters: Adapters;
   try {
