@@ -61,7 +61,7 @@ describe('the build', () => {
     for (const key of RETURNING_USER_PAGES) expect(returning.firstScreen, key).toContain(manifest[key].file);
     expect(returning.firstScreenBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET);
     // The side menu, the frame's Ionic part, comes with Ionic.
-    const later = Object.keys(manifest).filter((key) => manifest[key].name === 'ionic-vue' || key === 'src/app/SideMenuPanel.vue');
+    const later = Object.keys(manifest).filter((key) => manifest[key].name === 'ionic-vue' || key === 'src/app/components/SideMenuPanel.vue');
     expect(later).toHaveLength(2);
     for (const key of later) expect(returning.firstScreen, key).not.toContain(manifest[key].file);
   });

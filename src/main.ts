@@ -11,14 +11,15 @@ import App from './App.vue';
 import { installBackKey } from './app/backKey';
 import { createAppContext, preloadServices } from './app/context';
 import { inputRule } from './app/inputRules';
-import { createAppRouter, PAGES, SCREEN_BUILD } from './app/router';
+import { createAppRouter, SCREEN_BUILD } from './app/router';
+import { PAGES } from './pages';
 import { resolveSettings, SettingsError, type Settings } from './core/settings';
 import { startUp } from './app/startup';
 import { provideAppContext } from './app/useScreen';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop';
 import { NOT_OPENED, readHostConfig } from './platform/desktop/hostBridge';
-import { prepareIonic } from './platform/desktop/ionic';
-import { showPlainPage } from './platform/desktop/ui';
+import { prepareIonic } from './platform/web/ionic';
+import { showPlainPage } from './platform/web/ui';
 
 const START_FAILED = 'The Distributor App could not start.';
 
@@ -74,7 +75,7 @@ async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShut
 }
 
 async function boot(): Promise<void> {
-  const router = createAppRouter();
+  const router = createAppRouter(PAGES);
   const app = createApp(App);
   let adapters: Adapters;
   try {

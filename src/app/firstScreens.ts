@@ -6,10 +6,10 @@
 import type { ScreenState } from '../core/screens';
 
 export const FIRST_SCREENS = {
-  Splash: 'src/app/SplashPage.vue',
+  Splash: 'src/app/components/SplashPage.vue',
   Login: 'src/screens/signin/LoginPage.vue',
   'Menu.Search': 'src/screens/policy/SearchPage.vue',
 } as const satisfies Partial<Record<ScreenState, string>>;
 
 /** The menu frame, drawn without Ionic too: its side menu comes with Ionic. */
-export const FIRST_SCREEN_FRAME = 'src/app/MenuFrame.vue';
+export const FIRST_SCREEN_FRAME = 'src/app/components/MenuFrame.vue';

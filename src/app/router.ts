@@ -1,6 +1,6 @@
 // The app's routes: one URL for every screen state, the screens of the menu
-// frame as children of /Menu. Each page is loaded when first needed, so every
-// screen is a chunk of its own.
+// frame as children of /Menu, each showing its page from the page table the
+// router is handed (src/pages.ts).
 import type { InjectionKey, Ref } from 'vue';
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
 import { isInFrame, MENU_URL, SCREENS, screenPath, type ScreenState } from '../core/screens';
@@ -56,29 +56,11 @@ export function documentTitle(title: string | undefined): string {
  */
 export const SCREEN_BUILD: InjectionKey<Ref<number>> = Symbol('ScreenBuild');
 
-type LazyPage = () => Promise<RouteComponent | { default: RouteComponent }>;
+/** A screen's page, loaded when first needed. */
+export type LazyPage = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-/** The page of every screen state. */
-export const PAGES: Record<ScreenState, LazyPage> = {
-  Splash: () => import('./SplashPage.vue'),
-  Login: () => import('../screens/signin/LoginPage.vue'),
-  CodeOfConduct: () => import('../screens/signin/CodeOfConductPage.vue'),
-  'Menu.Search': () => import('../screens/policy/SearchPage.vue'),
-  SelectPolicy: () => import('../screens/policy/SelectPolicyPage.vue'),
-  'Menu.policyDetails': () => import('../screens/policy/PolicyDetailsPage.vue'),
-  'Menu.ProposalDetails': () => import('../screens/policy/ProposalDetailsPage.vue'),
-  'Menu.PFRScreen': () => import('../screens/policy/PendingRequirementsPage.vue'),
-  DirectDebit: () => import('../screens/servicing/DirectDebitPage.vue'),
-  galleryView: () => import('../screens/servicing/GalleryPage.vue'),
-  'Menu.CustomerService': () => import('../screens/customer-service/CustomerServicePage.vue'),
-  'Menu.PolicyServiceEnquiry': () => import('../screens/customer-service/PolicyServiceEnquiryPage.vue'),
-  'Menu.MyRequestPage': () => import('../screens/requests/MyRequestsPage.vue'),
-  'Menu.ViewRequest': () => import('../screens/requests/MyRequestsPage.vue'),
-  'Menu.RaiseQuery': () => import('../screens/queries/RaiseQueryPage.vue'),
-  'Menu.TrackQuery': () => import('../screens/queries/TrackQueryPage.vue'),
-  'Menu.Forms': () => import('../screens/forms/FormsPage.vue'),
-  'Menu.PolForms': () => import('../screens/forms/FormsPage.vue'),
-};
+/** The page of every screen state (the page table, `src/pages.ts`). */
+export type PageTable = Record<ScreenState, LazyPage>;
 
 const SPLASH = screenPath('Splash');
 
@@ -87,19 +69,19 @@ export const PLAIN_SCREENS = Object.keys(FIRST_SCREENS) as ScreenState[];
 
 const metaOf = (s: ScreenState) => ({ state: s, title: screenTitle(s), ...(PLAIN_SCREENS.includes(s) ? { plain: true } : {}) });
 
-export function createAppRoutes(): RouteRecordRaw[] {
+export function createAppRoutes(pages: PageTable): RouteRecordRaw[] {
   const states = Object.keys(SCREENS) as ScreenState[];
   const alone: RouteRecordRaw[] = states
     .filter((s) => !isInFrame(s))
-    .map((s) => ({ path: screenPath(s), name: s, component: PAGES[s], meta: metaOf(s) }));
+    .map((s) => ({ path: screenPath(s), name: s, component: pages[s], meta: metaOf(s) }));
   const framed: RouteRecordRaw[] = states
     .filter(isInFrame)
-    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: PAGES[s], meta: metaOf(s) }));
+    .map((s) => ({ path: SCREENS[s].url.slice(1), name: s, component: pages[s], meta: metaOf(s) }));
   return [
     ...alone,
     {
       path: MENU_URL,
-      component: () => import('./MenuFrame.vue'),
+      component: () => import('./components/MenuFrame.vue'),
       // The frame is never shown alone.
       children: [{ path: '', redirect: SPLASH }, ...framed],
     },
@@ -108,8 +90,8 @@ export function createAppRoutes(): RouteRecordRaw[] {
   ];
 }
 
-export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHistory(), routes: createAppRoutes() });
+export function createAppRouter(pages: PageTable): Router {
+  const router = createRouter({ history: createWebHistory(), routes: createAppRoutes(pages) });
   // Each screen its own document title, so the user knows where a change of screen led.
   router.afterEach((to) => {
     document.title = documentTitle(to.meta.title);

@@ -6,6 +6,9 @@
 import { binaryToBytes, bytesToBase64, hexToBytes } from '../core/bytes';
 import type { EncryptionKey, KeyedCrypto, SigningKey } from './contracts';
 
+/** A key of WebCrypto, named from the API itself so that the module reads the same in a browser and in Node. */
+type CryptoKey = Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>>;
+
 /** The keys, as the settings give them: the signing key in hexadecimal digits, the encryption key in Base64. */
 export interface CryptoKeys {
   CimsChecksumKey: string;

@@ -10,7 +10,7 @@ import '../../src/theme.css';
 import { createApp, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { MediaService, PICTURE, type StoredPicture } from '../../src/app/media';
-import { ionic, prepareIonic } from '../../src/platform/desktop/ionic';
+import { ionic, prepareIonic } from '../../src/platform/web/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 import type { Platform } from '../../src/platform/contracts';

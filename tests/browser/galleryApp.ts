@@ -18,9 +18,10 @@ import { createAppContext } from '../../src/app/context';
 import { CREATE_TABLES } from '../../src/app/database';
 import type { GalleryGroup } from '../../src/app/holders';
 import { createAppRouter, SCREEN_BUILD } from '../../src/app/router';
+import { PAGES } from '../../src/pages';
 import { captureStamp, insertImage, listApplicationImages, origImageName, type ImageModule } from '../../src/app/tables/appImages';
 import { provideAppContext } from '../../src/app/useScreen';
-import { prepareIonic } from '../../src/platform/desktop/ionic';
+import { prepareIonic } from '../../src/platform/web/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 
@@ -48,7 +49,7 @@ export interface GalleryApp {
 }
 
 const host = await readHostConfig();
-const router = createAppRouter();
+const router = createAppRouter(PAGES);
 const app = createApp(App);
 const desktop = createDesktopPlatform({ router, host, onShutdown: () => app.unmount() });
 const ctx = createAppContext(desktop.platform, host.settings);

@@ -11,7 +11,7 @@ import '../../src/theme.css';
 import { createApp, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { DatePickerOptions, Popups } from '../../src/platform/contracts';
-import { ionic, prepareIonic } from '../../src/platform/desktop/ionic';
+import { ionic, prepareIonic } from '../../src/platform/web/ionic';
 import { createDesktopPlatform } from '../../src/platform/desktop';
 import { readHostConfig } from '../../src/platform/desktop/hostBridge';
 

@@ -1,4 +1,4 @@
-// The platform of a desktop run: the screen side in the browser (ui.ts and the
+// The platform of a desktop run: the screen side in the browser (web/ui.ts and the
 // files it puts together), the native side through the desktop host
 // (hostBridge.ts), and the system clock.
 import { markRaw, type Ref } from 'vue';
@@ -7,8 +7,8 @@ import { ScreenScope } from '../../core/scope';
 import { SystemClock } from '../clock';
 import type { Clock, FileStore, HttpClient, KeyedCrypto, Platform, SftpClient, TimerHandle } from '../contracts';
 import { DesktopDatabase, DesktopKeyStore, HostBridge, type HostConfig } from './hostBridge';
-import { loadedOnFirstCall } from './onFirstCall';
-import { createDesktopUi, type DesktopUi } from './ui';
+import { loadedOnFirstCall } from '../web/onFirstCall';
+import { createWebUi, type WebUi } from '../web/ui';
 import { NoDeviceUnlock } from '../noDeviceUnlock';
 
 /**
@@ -51,7 +51,7 @@ export interface DesktopPlatform {
   platform: Platform;
   /** The screen-build counter the router views key their screens on. */
   build: Ref<number>;
-  ui: DesktopUi;
+  ui: WebUi;
 }
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
@@ -78,7 +78,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     list: true,
     url: true,
   });
-  const ui = createDesktopUi({
+  const ui = createWebUi({
     router: options.router,
     clock,
     files,

@@ -1,5 +1,5 @@
 // The platform of the phone build: the screen side of the web view (the same
-// navigation and popups as the desktop run), and the native side on
+// navigation and popups as the desktop run, from web/), and the native side on
 // Capacitor plugins. In a browser the plugins run on their own web sides,
 // which is how the phone build is tried out without a phone.
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
@@ -18,8 +18,8 @@ import type { Router } from 'vue-router';
 import type { Settings } from '../../core/settings';
 import { SystemClock } from '../clock';
 import type { Platform } from '../contracts';
-import { TelDialer } from '../desktop/system';
-import { createDesktopUi, type DesktopUi } from '../desktop/ui';
+import { TelDialer } from '../web/system';
+import { createWebUi, type WebUi } from '../web/ui';
 import type { StatementList } from '../statements';
 import { PhoneCrypto } from './crypto';
 import { PhoneDatabase } from './database';
@@ -75,7 +75,7 @@ export interface PhonePlatformOptions {
 export interface PhonePlatform {
   platform: Platform;
   build: Ref<number>;
-  ui: DesktopUi;
+  ui: WebUi;
 }
 
 export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatform {
@@ -83,7 +83,7 @@ export function createPhonePlatform(options: PhonePlatformOptions): PhonePlatfor
   const clock = new SystemClock();
   const files = new PhoneFiles(plugins.filesystem, plugins.convertFileSrc);
   // The web view's screen side; its camera view is the desktop run's and goes unused here.
-  const ui = createDesktopUi({ router: options.router, clock, files, onShutdown: options.onShutdown });
+  const ui = createWebUi({ router: options.router, clock, files, onShutdown: options.onShutdown });
   const keyStore = new PhoneKeyStore(plugins.keyStore);
   const platform: Platform = markRaw({
     navigation: new SplashHidingNavigation(ui.navigation, plugins.splash),

@@ -4,13 +4,13 @@
 // and the records of the answer shown one at a time with Back and Next.
 import { AskingScreen } from '../../app/askingScreen';
 import type { AppContext } from '../../app/context';
+import type { Tile } from '../../app/components/tile';
 import { customFilter } from '../../app/customFilter';
+import { checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../../app/searchKeys';
 import { displayDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
 import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
-import type { Tile } from '../policy/PolicyDetails';
-import { checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../policy/Search';
 
 export const MSG_NO_RECORDS = 'No service requests were found for the details entered. Please check them and search again';
 export const NEXT_NOTE = 'Please click "Next" button to see other request status logged in last 6 months';

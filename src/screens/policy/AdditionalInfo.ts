@@ -12,8 +12,9 @@ import type { HttpAnswer } from '../../platform/contracts';
 import { OFFLINE_MESSAGE } from '../../services/WebService';
 import type { RestOperation } from '../../core/wire';
 import { readRestAnswer, type RestReading } from '../../services/WebServiceRest';
-import type { InfoGroup, PolicyDetails, Section, Tile } from './PolicyDetails';
-import { fieldText, withRupees } from './policyRecord';
+import type { Tile } from '../../app/components/tile';
+import type { InfoGroup, PolicyDetails, Section } from './PolicyDetails';
+import { fieldText, withRupees } from '../../app/policyRecord';
 
 export type { InfoGroup };
 /** The groups shown as blocks of tiles, one block per row. */

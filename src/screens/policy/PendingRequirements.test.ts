@@ -7,7 +7,7 @@ import { runToEnd } from '../../testing/rig';
 import { useSandbox, type SeedUserName } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PFRScreen } from './PendingRequirements';
-import { asList, fieldText, MSG_ALREADY_A_POLICY } from './policyRecord';
+import { asList, fieldText, MSG_ALREADY_A_POLICY } from '../../app/policyRecord';
 
 const OFFLINE = 'Please check your internet connection';
 

@@ -6,7 +6,7 @@ import { AskingScreen } from '../../app/askingScreen';
 import { countPfrDetails, deletePfrDetails, insertPfrDetail, readPfrDetails } from '../../app/tables/pfrDetails';
 import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from './policyRecord';
+import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from '../../app/policyRecord';
 
 export const PULLING_TEXT = 'Pull to refresh...';
 export const PULL_HINT = 'Pull Down To Refresh';

@@ -7,7 +7,7 @@ import { createScreenRig, type ScreenRig } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig } from '../../testing/signedIn';
 import { PolicyDetails, type InfoGroup, type LowerGroup, type UpperGroup } from './PolicyDetails';
-import type { PolicyRecord } from './policyRecord';
+import type { PolicyRecord } from '../../app/policyRecord';
 
 const sandbox = useSandbox();
 

@@ -6,10 +6,11 @@
 // upper group also decides the title and which lower groups stay.
 import type { AppContext } from '../../app/context';
 import { customFilter } from '../../app/customFilter';
+import type { Tile } from '../../app/components/tile';
 import type { ScreenScope } from '../../core/scope';
 import { Communication } from '../servicing/Communication';
 import { ServiceRequest } from '../servicing/ServiceRequest';
-import { backFromDetails, detailsRewrites, fieldText, type PolicyRecord } from './policyRecord';
+import { backFromDetails, detailsRewrites, fieldText, type PolicyRecord } from '../../app/policyRecord';
 
 export type UpperGroup = 'customerInfo' | 'polDetGridDis' | 'ViewPoliAddDet';
 
@@ -45,14 +46,6 @@ const ON_OPEN: Readonly<Record<UpperGroup, { title: string; actionHeaders: boole
   polDetGridDis: { title: TITLE_POLICY, actionHeaders: true, closes: 'all' },
   ViewPoliAddDet: { title: TITLE_ADDITIONAL, actionHeaders: false, closes: 'forms' },
 };
-
-/** A value over its caption. */
-export interface Tile {
-  caption: string;
-  value: string;
-  /** A smaller note beside the caption. */
-  note?: string;
-}
 
 export interface TileField {
   field: string;

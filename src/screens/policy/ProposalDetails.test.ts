@@ -6,7 +6,7 @@ import { searchFor } from '../../testing/policySearch';
 import { createScreenRig } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig } from '../../testing/signedIn';
-import type { PolicyRecord } from './policyRecord';
+import type { PolicyRecord } from '../../app/policyRecord';
 import { MEDICAL, NON_MEDICAL, policyDetCtrl, requirementLines, type RequirementLine } from './ProposalDetails';
 import { SelectPolicy } from './SelectPolicy';
 

@@ -2,8 +2,9 @@
 // above all the medical and non-medical requirements still pending on it.
 // It shows the current record and asks the back end nothing.
 import type { AppContext } from '../../app/context';
-import { tilesOf, type Tile, type TileField } from './PolicyDetails';
-import { asList, backFromProposal, fieldText, proposalRewrites, type PolicyRecord } from './policyRecord';
+import type { Tile } from '../../app/components/tile';
+import { tilesOf, type TileField } from './PolicyDetails';
+import { asList, backFromProposal, fieldText, proposalRewrites, type PolicyRecord } from '../../app/policyRecord';
 
 /** One line of a requirement list. */
 export interface RequirementLine {

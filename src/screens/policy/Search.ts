@@ -5,11 +5,9 @@
 import { AskingScreen } from '../../app/askingScreen';
 import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
-import { fieldText, hasNoPolicyNo, type PolicyRecord } from './policyRecord';
+import { fieldText, hasNoPolicyNo, type PolicyRecord } from '../../app/policyRecord';
+import { checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../../app/searchKeys';
 
-export const MSG_NO_FILTER = 'Please Select any Search Filter';
-export const MSG_MANDATORY = 'Please enter mandatory fields';
-export const MSG_PAN_FORMAT = 'Incorrect PAN format.';
 export const MSG_NOTHING_FOUND = 'No policy or application was found for the details entered. Please check them and search again';
 
 /** The search kinds, numbered as the screen numbers them. */
@@ -33,12 +31,6 @@ export interface SearchOption {
   /** The check of a chosen, non-empty value; null when it passes. */
   check(value: string): string | null;
 }
-
-/** The check of a number that must have ten digits; `what` names it in the message. */
-export const tenDigits = (what: string) => (value: string) => (value.length < 10 ? `${what} number entered must be 10 digits` : null);
-const PAN = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
-/** The check of a PAN: five letters, four digits, one letter, in either case. */
-export const checkPan = (value: string): string | null => (PAN.test(value) ? null : MSG_PAN_FORMAT);
 
 /** The options in the order the screen shows them; their checks run in this order too. */
 export const SEARCH_OPTIONS: readonly SearchOption[] = [

@@ -1,7 +1,7 @@
 // The selection list of a search that found several records: one row per
 // record, in the answer's order, each opened by its application number.
 import type { AppContext } from '../../app/context';
-import { asList, fieldText, policyDetL, SELECT_RULE, type PolicyRecord } from './policyRecord';
+import { asList, fieldText, policyDetL, SELECT_RULE, type PolicyRecord } from '../../app/policyRecord';
 
 /** What a row shows. */
 export interface SelectRow {

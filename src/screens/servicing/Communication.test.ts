@@ -13,7 +13,7 @@ import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { ScreenScope } from '../../core/scope';
 import { PolicyDetails } from '../policy/PolicyDetails';
-import type { PolicyRecord } from '../policy/policyRecord';
+import type { PolicyRecord } from '../../app/policyRecord';
 import {
   MSG_EMAIL_INVALID,
   MSG_EMAIL_NOT_REGISTERED,

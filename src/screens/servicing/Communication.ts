@@ -9,7 +9,7 @@ import { parseDisplayDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
 import { isFailure } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { fieldText, type PolicyRecord } from '../policy/policyRecord';
+import { fieldText, type PolicyRecord } from '../../app/policyRecord';
 
 export const MSG_SELECT_DOC_TYPE = 'Please select Document type';
 export const MSG_MANDATORY = 'Please enter mandatory details';

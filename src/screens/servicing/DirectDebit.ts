@@ -22,7 +22,7 @@ import {
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import { fieldText, withRupees } from '../policy/policyRecord';
+import { fieldText, withRupees } from '../../app/policyRecord';
 
 export const MSG_MANDATORY = 'Please enter mandatory details';
 export const MSG_REFERENCE_LENGTH = 'Reference number entered must be 10 digits';

@@ -17,7 +17,7 @@ import {
 } from '../../app/tables/appImages';
 import { formatDate } from '../../core/displayDate';
 import type { ScreenScope } from '../../core/scope';
-import { fieldText } from '../policy/policyRecord';
+import { fieldText } from '../../app/policyRecord';
 import {
   daysExceed,
   DEATH_CLAIM,

@@ -10,7 +10,7 @@ import type { PolicyRecord } from '../../core/session';
 import type { SftpBatch, SftpDocumentElement, SftpResult } from '../../platform/contracts';
 import { failureText, textOf, type AnswerOutcome } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
-import { fieldText } from '../policy/policyRecord';
+import { fieldText } from '../../app/policyRecord';
 
 export const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 export const MSG_FILE_NOT_FOUND_HINT = "Retake or delete the image in its document's gallery.";

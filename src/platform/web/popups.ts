@@ -1,4 +1,4 @@
-// Popups of the desktop run on Ionic's overlays: alerts, confirmations,
+// Popups of the web view on Ionic's overlays: alerts, confirmations,
 // prompts, the loading indicator and the list, date and time pickers.
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
@@ -45,7 +45,7 @@ const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDat
 
 type AlertValues = Record<string, unknown> | undefined;
 
-export class DesktopPopups implements Popups {
+export class WebPopups implements Popups {
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
   private datePicking: Promise<Date | null> | null = null;
 

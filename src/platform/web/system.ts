@@ -1,5 +1,5 @@
-// System services of the desktop run: network state, the system browser and
-// the dialer. The camera has a file of its own (camera.ts).
+// System services of the web view: network state (the desktop run's), the
+// system browser and the dialer. The camera has a file of its own (camera.ts).
 import type { Dialer, NetworkState, SystemBrowser } from '../contracts';
 
 /**

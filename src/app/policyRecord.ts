@@ -3,10 +3,10 @@
 // details and proposal screens write into the shared record. The record is
 // shared, not copied: every screen that reads it after one of those screens
 // opened sees the display forms.
-import type { AppContext } from '../../app/context';
-import { displayDate } from '../../core/displayDate';
-import type { ScreenState } from '../../core/screens';
-import type { PolicyRecord, PolicySearchResult, PolicyValue } from '../../core/session';
+import type { AppContext } from './context';
+import { displayDate } from '../core/displayDate';
+import type { ScreenState } from '../core/screens';
+import type { PolicyRecord, PolicySearchResult, PolicyValue } from '../core/session';
 
 export type { PolicyRecord, PolicySearchResult, PolicyValue };
 

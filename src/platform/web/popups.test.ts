@@ -1,4 +1,4 @@
-// The readers of what the desktop date and time pickers hand back: a day as
+// The readers of what the web view's date and time pickers hand back: a day as
 // the calendar gives it (yyyy-MM-dd, a time of day possible) and a time as the
 // time input writes it (HH:mm, seconds possible). Anything else keeps the
 // picker open.

@@ -1,4 +1,4 @@
-// The camera of the desktop run: the browser's camera in a view over the app
+// The camera of the desktop run (the phone has its own): the browser's camera in a view over the app
 // (cameraView.ts), or a picture file where no camera can be used. The picture
 // is scaled, encoded as JPEG and written through the host into a temporary
 // file of the data directory, whose name is the answer.
@@ -49,7 +49,7 @@ const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) =
 /** A fresh name for the camera's own file, which the caller copies and then removes. */
 const temporaryName = () => `camera-${bytesToHex(crypto.getRandomValues(new Uint8Array(16)))}.jpg`;
 
-export class DesktopCamera implements Camera {
+export class WebCamera implements Camera {
   /** One view at a time: a second tap while it opens must not put another over it. */
   private showing = false;
 

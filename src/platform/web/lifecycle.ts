@@ -1,4 +1,4 @@
-// The back key of the desktop run (the browser's Back and the Escape key) and
+// The back key of the web view (the browser's Back and the Escape key) and
 // exit, with the plain page shown after exit or a failed start.
 import type { AppLifecycle } from '../contracts';
 import { closeShowingMenu, menuShowing } from './navigation';
@@ -42,7 +42,7 @@ function topOverlay(): OverlayElement | null {
   return shown.reduce<OverlayElement | null>((top, el) => (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0) ? el : top), null);
 }
 
-export class DesktopLifecycle implements AppLifecycle {
+export class WebLifecycle implements AppLifecycle {
   private handler: (() => void) | null = null;
   private closed = false;
 

@@ -1,8 +1,8 @@
 // The shared rules of the current policy record: the display rewrites of the
 // details and proposal screens, opening a tapped list row, the ways back.
 import { describe, expect, it } from 'vitest';
-import { sandboxSettings } from '../../core/settings';
-import { createScreenRig } from '../../testing/rig';
+import { sandboxSettings } from '../core/settings';
+import { createScreenRig } from '../testing/rig';
 import {
   backFromDetails,
   backFromProposal,

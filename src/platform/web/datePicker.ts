@@ -1,4 +1,4 @@
-// The date picker of the desktop run: Ionic's month calendar in a modal, weeks
+// The date picker of the web view: Ionic's month calendar in a modal, weeks
 // beginning on Monday, with Cancel and OK. popups.ts loads this module when a
 // picker first opens, so the calendar stays out of the first chunk.
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';

@@ -1,4 +1,4 @@
-// Navigation of the desktop run on the browser's router, and the side menu.
+// Navigation of the web view on the browser's router, and the side menu.
 import { ref, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { screenPath, type ScreenState } from '../../core/screens';
@@ -53,7 +53,7 @@ function depthOf(state: unknown): number | null {
   return typeof depth === 'number' ? depth : null;
 }
 
-export class DesktopNavigation implements Navigation {
+export class WebNavigation implements Navigation {
   /** Changes whenever the current screen is to be built anew; the views key their screens on it. */
   readonly build: Ref<number> = ref(0);
   private started = false;
