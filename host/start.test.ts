@@ -8,7 +8,7 @@ import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { DEFAULT_SETTINGS, type Settings } from '../src/core/settings';
 import { StartError } from './errors';
 import { readSettingsFile } from './settingsFile';
-import { dataDirFromEnv, planFromEnv, portFromEnv, settingsFromEnv, startRun, usesSandbox, type Run } from './start';
+import { buildArgs, dataDirFromEnv, planFromEnv, portFromEnv, settingsFromEnv, startRun, usesSandbox, type Run } from './start';
 
 const made: string[] = [];
 afterAll(() => {
@@ -144,6 +144,24 @@ describe('the settings file', () => {
     expect(run.stderr).toContain('Setting RestParamKey must be 22 characters of Base64');
     expect(run.stderr + run.stdout).not.toContain('short-secret');
   }, 40_000);
+});
+
+describe('the build npm start runs', () => {
+  it('prints nothing before the launch address', () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'start-build-'));
+    made.push(out);
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.NODE_ENV;
+    const run = spawnSync(process.execPath, [...buildArgs(), '--outDir', out, '--emptyOutDir'], {
+      cwd: path.join(__dirname, '..'),
+      env,
+      encoding: 'utf8',
+      timeout: 100_000,
+    });
+    expect(run.status).toBe(0);
+    expect(run.stdout + run.stderr).toBe('');
+    expect(fs.existsSync(path.join(out, 'index.html'))).toBe(true);
+  }, 120_000);
 });
 
 describe('npm start with the sandbox', () => {

@@ -70,13 +70,18 @@ export function planFromEnv(env: StartEnv, root = REPO_ROOT): RunPlan {
   return { port, dataDir: dataDirFromEnv(env, root), file, sandbox };
 }
 
+/** The build npm start runs, in the repository: only its warnings and errors show. */
+export function buildArgs(): string[] {
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  return [vite, 'build', '--logLevel', 'warn'];
+}
+
 /**
  * Builds the app in a process of its own: the bundler's memory goes back to
  * the system when it ends, instead of staying with the host for the whole run.
  */
 async function buildApp(): Promise<void> {
-  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
+  const child = spawn(process.execPath, buildArgs(), { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
   const code = await new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', resolve);
