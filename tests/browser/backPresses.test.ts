@@ -2,9 +2,7 @@
 // presses come, each is caught, and none leaves the app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, openPhone, signInByMobile, startStack, type Phone, type Stack } from './harness';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { checkAccessibility, openPhone, pathOf, quietly, signInByMobile, startStack, type Phone, type Stack } from './harness';
 
 /** Ways of pressing Back twice with no gap between the presses. */
 const DOUBLE_PRESSES: [string, (page: Page) => Promise<void>][] = [
@@ -25,9 +23,6 @@ const countQuestions = (page: Page) =>
 
 /** How many exit questions the page has shown since it started counting. */
 const questions = (page: Page) => page.evaluate(() => (window as Window & { questions?: number }).questions ?? 0);
-
-/** A little time for anything the app would do on its own to happen. */
-const quietly = (page: Page) => page.waitForTimeout(400);
 
 describe('two presses of Back with no gap', () => {
   let stack: Stack;

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../src/app/holders';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { checkAccessibility, focusedTestId, MIN_TARGET, openPhone, signInByMobile, startStack, typeInto, type Phone, type Stack } from './harness';
+import { checkAccessibility, closeRun, focusedTestId, MIN_TARGET, signedInRun, typeInto, type Phone, type Stack } from './harness';
 import { shoot, shootAsIs } from './shots';
 import { openTestPage, type TestPage } from './testPage';
 
@@ -276,16 +276,10 @@ describe('the gallery of a document row of the request form', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, '9876500003', stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun('9876500003'));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   const count = () => page.getByTestId('document-count-0').textContent();
 

@@ -9,6 +9,7 @@ import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { MENU_ENTRIES, type MenuEntry } from '../../src/app/SideMenu';
 import {
   checkAccessibility,
+  closeRun,
   contrast,
   focusedTestId,
   focusRing,
@@ -16,10 +17,8 @@ import {
   MIN_TARGET,
   menuAtRest,
   openMenu,
-  openPhone,
   pathOf,
-  signIn,
-  startStack,
+  signedInRun,
   WHITE,
   type Phone,
   type PhoneOptions,
@@ -38,19 +37,10 @@ const GROUPS = ['policy-enquiry', 'service-request-enquiry', 'policy-service'];
 function signedIn(options: PhoneOptions = {}) {
   const run = { stack: undefined as unknown as Stack, phone: undefined as unknown as Phone, page: undefined as unknown as Page };
   beforeAll(async () => {
-    run.stack = await startStack();
-    run.phone = await openPhone(run.stack.host.url, options);
-    run.page = run.phone.page;
-    await run.page.waitForURL('**/Login');
-    await signIn(run.page, ISO.mobileNo, SANDBOX_OTP);
-    await run.page.waitForURL('**/Menu/Search');
-    await run.page.getByTestId('loading').waitFor({ state: 'detached' });
+    Object.assign(run, await signedInRun(ISO.mobileNo, SANDBOX_OTP, options));
     await run.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'screen-heading');
   });
-  afterAll(async () => {
-    await run.phone?.browser.close();
-    await run.stack?.stop();
-  });
+  afterAll(() => closeRun(run));
   return run;
 }
 

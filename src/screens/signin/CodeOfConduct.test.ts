@@ -102,23 +102,16 @@ describe('code of conduct', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
-  it('keeps the screen and the mark "Required" when the update fails', async () => {
+  it.each<[string, (s: Screen) => void, string[]]>([
+    ['the update fails, keeping the mark "Required"', (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails')), ['Required']],
+    ['the update finds no stored sign-in', (s) => s.platform.database.engine.execute('DELETE FROM LoginDetails'), []],
+  ])('keeps the screen when %s', async (_case, arrange, marks) => {
     const s = await signedInAs('LBS');
-    s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails');
+    arrange(s);
     s.ctrl.CheckClick();
     await accept(s);
     expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
-    expect(mark(s)).toEqual(['Required']);
-    expect(s.platform.navigation.history).toEqual([]);
-    expect(s.platform.clock.pending).toBe(0);
-  });
-
-  it('treats an update that finds no stored sign-in as failed', async () => {
-    const s = await signedInAs('LBS');
-    s.platform.database.engine.execute('DELETE FROM LoginDetails');
-    s.ctrl.CheckClick();
-    await accept(s);
-    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
+    expect(mark(s)).toEqual(marks);
     expect(s.platform.navigation.history).toEqual([]);
     expect(s.platform.clock.pending).toBe(0);
   });
