@@ -10,6 +10,8 @@ import { isPlainObject, StartError } from './errors.ts';
 export interface HostSettings {
   settings: Settings;
   secrets: Secrets;
+  /** The settings the file itself names, to lay over other defaults (the sandbox's, in a run with it). */
+  given: Partial<Settings>;
 }
 
 /**
@@ -39,8 +41,14 @@ export function readSettingsFile(file: string): HostSettings {
   if (unknown.length > 0) {
     throw new StartError(`The settings file ${file} (DIST_SETTINGS) names unknown settings: ${unknown.join(', ')}.`);
   }
+  const given = Object.fromEntries(Object.entries(parsed).filter(([k]) => (SETTING_NAMES as readonly string[]).includes(k))) as Partial<Settings>;
+  return withSettingsFile(file, () => ({ settings: resolveSettings(given), secrets: resolveSecrets(parsed as Partial<Secrets>), given }));
+}
+
+/** Runs `resolve`, its unusable setting reported as one of the settings file. */
+export function withSettingsFile<T>(file: string, resolve: () => T): T {
   try {
-    return { settings: resolveSettings(parsed as Partial<Settings>), secrets: resolveSecrets(parsed as Partial<Secrets>) };
+    return resolve();
   } catch (e) {
     if (e instanceof SettingsError) throw new StartError(`${e.message} (settings file ${file}).`);
     throw e;

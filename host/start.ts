@@ -6,13 +6,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { resolveSecrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
-import { StartError } from './errors';
+import { envPort, sandboxPortsFromEnv, type SandboxPorts, type SandboxPortsEnv } from '../sandbox/ports';
+import { errorCode, StartError } from './errors';
 import { startHost, type Host } from './server';
-import { readSettingsFile, type HostSettings } from './settingsFile';
+import { readSettingsFile, withSettingsFile, type HostSettings } from './settingsFile';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface StartEnv {
+export interface StartEnv extends SandboxPortsEnv {
   DIST_PORT?: string;
   DIST_DATA_DIR?: string;
   DIST_BACKEND?: string;
@@ -24,14 +25,19 @@ export function usesSandbox(env: StartEnv): boolean {
   return env.DIST_BACKEND === undefined || env.DIST_BACKEND === '' || env.DIST_BACKEND === 'sandbox';
 }
 
+/** A port setting that stops the start with its message. */
+function ports<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof RangeError) throw new StartError(e.message);
+    throw e;
+  }
+}
+
 /** The host port from DIST_PORT; 0 (a free port) when unset. */
 export function portFromEnv(env: StartEnv): number {
-  const text = env.DIST_PORT;
-  if (text === undefined || text === '') return 0;
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new StartError('DIST_PORT must be a port number from 0 to 65535.');
-  }
-  return Number(text);
+  return ports(() => envPort('DIST_PORT', env.DIST_PORT, 0, 0));
 }
 
 /** The data directory from DIST_DATA_DIR, or .data/ in the repository. */
@@ -47,13 +53,35 @@ export function settingsFromEnv(env: StartEnv): HostSettings {
   return readSettingsFile(path.resolve(env.DIST_SETTINGS));
 }
 
+/** What a start runs, read and checked before the build so that a mistake stops it at once. */
+export interface RunPlan {
+  port: number;
+  dataDir: string;
+  /** The settings file's settings and secrets: the whole settings away from the sandbox, laid over the sandbox's with it. */
+  file: (HostSettings & { path: string }) | null;
+  /** The sandbox's ports (0: a free one), or null for a run on other back ends. */
+  sandbox: SandboxPorts | null;
+}
+
+export function planFromEnv(env: StartEnv, root = REPO_ROOT): RunPlan {
+  const port = portFromEnv(env);
+  const sandbox = usesSandbox(env) ? ports(() => sandboxPortsFromEnv(env, { port: 0, sftpPort: 0 })) : null;
+  const file = sandbox && !env.DIST_SETTINGS ? null : { ...settingsFromEnv(env), path: path.resolve(env.DIST_SETTINGS ?? '') };
+  return { port, dataDir: dataDirFromEnv(env, root), file, sandbox };
+}
+
+/** The build npm start runs, in the repository: only its warnings and errors show. */
+export function buildArgs(): string[] {
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  return [vite, 'build', '--logLevel', 'warn'];
+}
+
 /**
  * Builds the app in a process of its own: the bundler's memory goes back to
  * the system when it ends, instead of staying with the host for the whole run.
  */
 async function buildApp(): Promise<void> {
-  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
+  const child = spawn(process.execPath, buildArgs(), { cwd: REPO_ROOT, stdio: 'inherit', env: process.env });
   const code = await new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', resolve);
@@ -65,55 +93,85 @@ interface Closable {
   close(): Promise<void>;
 }
 
-async function main(): Promise<void> {
-  const env = process.env as StartEnv;
-  const port = portFromEnv(env);
-  const dataDir = dataDirFromEnv(env);
-  const fixedSettings = usesSandbox(env) ? null : settingsFromEnv(env);
+/** A start's running parts and what it prints about them. */
+export interface Run {
+  host: Host;
+  /** The settings the page is handed. */
+  settings: Settings;
+  /** What the user is told besides the launch address: the sandbox's sign-ins and document server. */
+  notes: string[];
+  close(): Promise<void>;
+}
 
-  console.log('Building the app…');
-  await buildApp();
-  const distDir = path.join(REPO_ROOT, 'dist');
-
+/** Starts the sandbox (when the plan has it) and the host on the built app in distDir. */
+export async function startRun(plan: RunPlan, distDir: string, log?: (line: string) => void): Promise<Run> {
   const running: Closable[] = [];
-  let signIns = '';
-  let documentServer = '';
+  const notes: string[] = [];
   let settings: Settings;
   // The sandbox checks with the very keys the host signs with.
-  const secrets = fixedSettings?.secrets ?? resolveSecrets();
-  if (fixedSettings) {
-    settings = fixedSettings.settings;
+  const secrets = plan.file?.secrets ?? resolveSecrets();
+  if (!plan.sandbox) {
+    settings = (plan.file as HostSettings).settings;
   } else {
     const { startSandbox, describeSignIns } = await import('../sandbox/server');
     const { CONTROL_SFTP } = await import('../sandbox/control');
-    const sandbox = await startSandbox({ secrets });
+    const given = plan.file?.given ?? {};
+    const sandbox = await startSandbox({ ...plan.sandbox, secrets, settings: given }).catch((e: unknown) => {
+      if (errorCode(e) === 'EADDRINUSE') throw new StartError('A sandbox port is already in use; set SANDBOX_PORT or SANDBOX_SFTP_PORT to another port, or leave them unset for free ones.');
+      throw e;
+    });
     running.push(sandbox);
-    // The document server's host key is made at each start: the settings take its fingerprint.
-    settings = sandboxSettings(new URL(sandbox.url).origin, sandbox.sftp);
-    signIns = describeSignIns();
-    documentServer = `127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey}\nThe documents it received: ${sandbox.url}${CONTROL_SFTP}`;
+    // The document server's host key is made at each start: the settings take its fingerprint,
+    // unless the settings file names a document server of its own (the sandbox's key is not that server's).
+    const ownServer = given.SftpTestHost !== undefined;
+    try {
+      settings = withSettingsFile(plan.file?.path ?? '', () => sandboxSettings(new URL(sandbox.url).origin, ownServer ? undefined : sandbox.sftp, given));
+    } catch (e) {
+      await sandbox.close();
+      throw e;
+    }
+    notes.push(`Sandbox sign-ins:\n${describeSignIns()}`);
+    notes.push(
+      `Sandbox document server (SFTP): 127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey}\nThe documents it received: ${sandbox.url}${CONTROL_SFTP}` +
+        (ownServer ? `\nUploads go to ${settings.SftpTestHost} instead, as DIST_SETTINGS says.` : ''),
+    );
   }
 
   let host: Host;
   try {
-    host = await startHost({ port, dataDir, distDir, settings, secrets });
+    host = await startHost({ port: plan.port, dataDir: plan.dataDir, distDir, settings, secrets, log });
   } catch (e) {
     await Promise.allSettled(running.map((r) => r.close()));
     throw e;
   }
   running.unshift(host);
+  return {
+    host,
+    settings,
+    notes,
+    close: async () => {
+      await Promise.allSettled(running.map((r) => r.close()));
+    },
+  };
+}
 
-  console.log(`\nOpen ${host.url} in a browser.`);
+async function main(): Promise<void> {
+  const plan = planFromEnv(process.env as StartEnv);
+
+  console.log('Building the app…');
+  await buildApp();
+  const run = await startRun(plan, path.join(REPO_ROOT, 'dist'));
+
+  console.log(`\nOpen ${run.host.url} in a browser.`);
   console.log('That launch address opens the app in one browser; once it is used, the host prints the next one.');
-  if (signIns) console.log(`\nSandbox sign-ins:\n${signIns}`);
-  if (documentServer) console.log(`\nSandbox document server (SFTP): ${documentServer}`);
+  for (const note of run.notes) console.log(`\n${note}`);
   console.log('\nPress Ctrl-C to stop.');
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled(running.map((r) => r.close())).then(() => process.exit(0));
+    void run.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

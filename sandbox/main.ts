@@ -4,20 +4,14 @@
 // sign in.
 
 import { DEFAULT_SETTINGS, SANDBOX_DEFAULT_ORIGIN } from '../src/core/settings';
+import { sandboxPortsFromEnv } from './ports';
 import { describeSignIns, startSandbox } from './server';
 
-function portFromEnv(name: string, value: string | undefined, usual: number): number {
-  if (value === undefined || value === '') return usual;
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
-    throw new Error(`${name} must be a port number from 1 to 65535`);
-  }
-  return port;
-}
-
 async function main(): Promise<void> {
-  const port = portFromEnv('SANDBOX_PORT', process.env.SANDBOX_PORT, Number(new URL(SANDBOX_DEFAULT_ORIGIN).port));
-  const sftpPort = portFromEnv('SANDBOX_SFTP_PORT', process.env.SANDBOX_SFTP_PORT, Number(DEFAULT_SETTINGS.SftpTestHost.split(':')[1]));
+  const { port, sftpPort } = sandboxPortsFromEnv(process.env, {
+    port: Number(new URL(SANDBOX_DEFAULT_ORIGIN).port),
+    sftpPort: Number(DEFAULT_SETTINGS.SftpTestHost.split(':')[1]),
+  });
   const sandbox = await startSandbox({ port, sftpPort, log: (line) => console.log(line) });
   console.log(`Sandbox back end listening on ${sandbox.url}`);
   console.log(`Document server (SFTP) on 127.0.0.1:${sandbox.sftp.port}, host key SHA256:${sandbox.sftp.hostKey} (SftpTestHostKey)\n`);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleSizes, FIRST_SCREEN_PAGES, OUTSIDE_CHUNK_BUDGET, readManifest, RETURNING_USER_PAGES, type BundleSizes } from './bundleSizes';
+import { bundleSizes, FIRST_SCREEN_PAGES, readManifest, RETURNING_USER_PAGES, type BundleSizes } from './bundleSizes';
 import { COMPILE_HINT } from './firstScreen';
 
 const KB = 1024;
@@ -41,13 +41,15 @@ afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 describe('the build', () => {
   it('keeps every chunk within its budget', () => {
-    const manifest = readManifest(dist);
-    const outside = new Set(OUTSIDE_CHUNK_BUDGET.map((key) => manifest[key].file));
-    for (const file of outside) expect(sizes.firstScreen).not.toContain(file);
-    const over = [...sizes.chunks].filter(([file, bytes]) => bytes > CHUNK_BUDGET && !outside.has(file));
+    const over = [...sizes.chunks].filter(([, bytes]) => bytes > CHUNK_BUDGET);
     expect(over).toEqual([]);
     expect(sizes.largest[1]).toBeLessThanOrEqual(CHUNK_BUDGET);
     expect(sizes.chunks.size).toBeGreaterThan(10);
+  });
+
+  it("leaves the phone's adapters and its SQLite web store to the phone build", () => {
+    const phone = Object.keys(readManifest(dist)).filter((key) => /^src\/platform\/phone\/|node_modules\/(?:jeep-sqlite|@capacitor)/.test(key));
+    expect(phone).toEqual([]);
   });
 
   it('keeps what loads before the first screen within its budget', () => {

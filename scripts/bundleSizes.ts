@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { FIRST_SCREEN_FRAME, FIRST_SCREENS } from '../src/app/firstScreens';
+import { FIRST_SCREEN_FRAME, FIRST_SCREENS } from '../src/app/firstScreens.ts';
 
 interface ManifestChunk {
   file: string;
@@ -24,17 +24,10 @@ export const FIRST_SCREEN_PAGES: string[] = [...Object.values(FIRST_SCREENS), FI
 /** What a user whose sign-in is stored sees first: the splash while start-up runs, then the search in the menu frame. */
 export const RETURNING_USER_PAGES: string[] = [FIRST_SCREENS.Splash, FIRST_SCREEN_FRAME, FIRST_SCREENS['Menu.Search']];
 
-/**
- * The web store of the phone build tried out in a browser (sql.js inside one
- * web component module, which no split can cut): the desktop run and the
- * phone's shell never load it, so it is outside the chunk budget.
- */
-export const OUTSIDE_CHUNK_BUDGET = ['node_modules/jeep-sqlite/dist/esm/jeep-sqlite.entry.js'];
-
 export interface BundleSizes {
   /** Every JavaScript chunk: file name to gzipped bytes. */
   chunks: Map<string, number>;
-  /** The largest chunk within the chunk budget, and its gzipped bytes. */
+  /** The largest chunk, and its gzipped bytes. */
   largest: [string, number];
   /** The chunks loaded before the first screen, each once. */
   firstScreen: string[];
@@ -70,11 +63,9 @@ export function bundleSizes(dist: string, pages: string[] = FIRST_SCREEN_PAGES):
   const keys = new Set<string>();
   for (const key of [...entries, ...pages]) withStaticImports(manifest, key, keys);
   const firstScreen = [...keys].map((key) => manifest[key].file);
-  const outside = new Set(OUTSIDE_CHUNK_BUDGET.filter((key) => manifest[key]).map((key) => manifest[key].file));
-  const budgeted = [...chunks].filter(([file]) => !outside.has(file));
   return {
     chunks,
-    largest: budgeted.reduce((a, b) => (b[1] > a[1] ? b : a), ['', 0]),
+    largest: [...chunks].reduce((a, b) => (b[1] > a[1] ? b : a), ['', 0]),
     firstScreen,
     firstScreenBytes: firstScreen.reduce((sum, file) => sum + (chunks.get(file) ?? 0), 0),
     entryBytes: chunks.get(manifest[entries[0]].file) ?? 0,

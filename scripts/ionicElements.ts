@@ -11,6 +11,20 @@ import type { Plugin } from 'vite';
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const DEFINITION_IMPORT = /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/ion-[\w-]+\.js)';$/gm;
+/** Any import of an element's module, in whatever form an upgrade may write it. */
+const ANY_ELEMENT_IMPORT = /^[ \t]*import\b[^;]*?\bfrom\s*['"](?:@ionic\/core|ionicons)\/components\/ion-[^'"]*['"]/gm;
+
+/**
+ * Ionic Vue's module is not written as this build step reads it: an upgrade
+ * changed it. The build stops rather than ship every element in the first
+ * chunk or an element nobody defines.
+ */
+export class IonicLayoutError extends Error {
+  constructor(what: string) {
+    super(`Ionic Vue's module (@ionic/vue/dist/index.js) has changed: ${what}. Check scripts/ionicElements.ts against the new version.`);
+    this.name = 'IonicLayoutError';
+  }
+}
 
 export interface IonicElementTable {
   /** A wrapper or controller exported by Ionic Vue, to the module defining its element. */
@@ -46,6 +60,9 @@ export function readIonicElementTable(code: string): IonicElementTable {
   );
   const definitions = new Map<string, string>();
   const moved = new Map<string, string>();
+  const read = new Set([...code.matchAll(DEFINITION_IMPORT)].map((m) => m.index));
+  const other = [...code.matchAll(ANY_ELEMENT_IMPORT)].find((m) => !read.has(m.index));
+  if (other) throw new IonicLayoutError(`an element is imported in a form this step does not read (${JSON.stringify(other[0].split('\n')[0])})`);
   for (const m of code.matchAll(DEFINITION_IMPORT)) {
     const binding = m[1] ?? 'defineCustomElement';
     const spec = m[2];
@@ -56,13 +73,18 @@ export function readIonicElementTable(code: string): IonicElementTable {
     moved.set(m[0], binding);
     for (const owner of owners) definitions.set(owner as string, spec);
   }
+  if (moved.size === 0) throw new IonicLayoutError('no element definition is imported only by its wrappers');
   return { definitions, moved };
 }
 
 /** Ionic Vue without the definitions that move: their bindings do nothing. */
 export function withoutMovedDefinitions(code: string, table: IonicElementTable): string {
   let out = code;
-  for (const [line, binding] of table.moved) out = out.replace(line, () => `const ${binding} = () => {};`);
+  for (const [line, binding] of table.moved) {
+    // The module the bundler hands over must be the one the table was read from.
+    if (!out.includes(line)) throw new IonicLayoutError(`the build's copy lacks ${JSON.stringify(line)}`);
+    out = out.replace(line, () => `const ${binding} = () => {};`);
+  }
   return out;
 }
 
@@ -83,20 +105,34 @@ export function definitionsFor(code: string, table: IonicElementTable): string {
     .join('');
 }
 
-export function ionicElementsWhereUsed(): Plugin {
-  const file = createRequire(import.meta.url).resolve('@ionic/vue');
-  const table = readIonicElementTable(readFileSync(file, 'utf8'));
-  if (table.definitions.size === 0) throw new Error('Ionic Vue no longer imports its element definitions as this build expects');
+/** The build step, over Ionic Vue's module as installed (or the text given). */
+export function ionicElementsWhereUsed(ionicVue = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')): Plugin {
+  const table = readIonicElementTable(ionicVue);
+  let rewritten = false;
+  let added = false;
   return {
     name: 'ionic-elements-where-used',
     // After the Vue and TypeScript steps: the module is plain JavaScript here.
     enforce: 'post',
     apply: 'build',
+    buildStart() {
+      rewritten = false;
+      added = false;
+    },
     transform(code, id) {
-      if (IONIC_VUE.test(id)) return { code: withoutMovedDefinitions(code, table), map: null };
+      if (IONIC_VUE.test(id)) {
+        rewritten = true;
+        return { code: withoutMovedDefinitions(code, table), map: null };
+      }
       if (id.includes('/node_modules/') || id.includes('\0')) return null;
-      const added = definitionsFor(code, table);
-      return added ? { code: added + code, map: null } : null;
+      const definitions = definitionsFor(code, table);
+      if (!definitions) return null;
+      added = true;
+      return { code: definitions + code, map: null };
+    },
+    buildEnd(error) {
+      // Screens import wrappers, yet the module that defines every element went by under another name.
+      if (!error && added && !rewritten) throw new IonicLayoutError('the build took Ionic Vue from a file other than dist/index.js');
     },
   };
 }

@@ -42,11 +42,13 @@ function inPhoneShell(): boolean {
   return shell?.isNativePlatform?.() === true;
 }
 
+const PHONE_SETTINGS_MISSING = 'The settings of the phone build are missing. Build it again with npm run build:phone.';
+
 /** The settings the phone build was made with, shipped beside it. */
 async function phoneSettings(): Promise<Settings> {
   // From the root, as the bundle's assets are: a start on a screen's address (a reload) must find it too.
   const res = await fetch('/app-settings.json', { cache: 'no-store' });
-  if (!res.ok) throw new Error('The settings of the phone build are missing. Build it again with npm run build:phone.');
+  if (!res.ok) throw new Error(PHONE_SETTINGS_MISSING);
   return resolveSettings((await res.json()) as Partial<Settings>);
 }
 
@@ -58,7 +60,10 @@ type Adapters = Pick<DesktopPlatform, 'platform' | 'build' | 'ui'> & { settings:
  * the desktop host otherwise. Throws an Error whose text is meant for the user.
  */
 async function choosePlatform(router: ReturnType<typeof createAppRouter>, onShutdown: () => void): Promise<Adapters> {
-  if (import.meta.env.MODE === 'phone' || inPhoneShell()) {
+  // The desktop build leaves the phone's adapters out (the phone's SQLite alone is larger than the desktop app);
+  // put into a phone's shell, it has none of the phone build's files.
+  if (import.meta.env.MODE !== 'phone' && inPhoneShell()) throw new Error(PHONE_SETTINGS_MISSING);
+  if (import.meta.env.MODE === 'phone') {
     const settings = await phoneSettings();
     const [phone, { APP_STATEMENTS }] = await Promise.all([import('./platform/phone'), import('./app/tables')]);
     await phone.prepareWebStore();

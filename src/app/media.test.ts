@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCamera, MemoryFiles } from '../platform/memory/index';
 import { createScreenRig } from '../testing/rig';
 import { DEFAULT_SETTINGS } from '../core/settings';
-import { MediaService, PICTURE, PictureCancelledError } from './media';
+import { MediaService, PictureCancelledError } from './media';
 
 function rig() {
   const { platform, ctx } = createScreenRig({ ...DEFAULT_SETTINGS });
@@ -24,8 +24,7 @@ describe('taking a picture', () => {
     expect([...files.keys()]).toEqual(['1200456789_20_1_142530']);
     // A JPEG: it begins with the start-of-image marker.
     expect(Buffer.from(files.get('1200456789_20_1_142530')!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    expect(platform.camera.asked).toEqual([PICTURE]);
-    expect(PICTURE).toEqual({ width: 600, height: 600, quality: 100 });
+    expect(platform.camera.asked).toEqual([{ width: 600, height: 600, quality: 100 }]);
   });
 
   it.each([

@@ -236,3 +236,47 @@ describe('parseDdMmYyyy', () => {
     },
   );
 });
+
+describe('the calendar both readings hold to', () => {
+  const iso = (y: number, mo: number, d: number) => `${pad(y, 4)}-${pad(mo)}-${pad(d)}`;
+  const ddMm = (y: number, mo: number, d: number) => `${pad(d)}-${pad(mo)}-${pad(y, 4)}`;
+
+  it.each([
+    ['the 31st of April', 2026, 4, 31],
+    ['the 31st of June', 2026, 6, 31],
+    ['the 31st of September', 2026, 9, 31],
+    ['the 31st of November', 2026, 11, 31],
+    ['the 29th of February in a common year', 2023, 2, 29],
+    ['the 30th of February in a common year', 2023, 2, 30],
+    ['the 31st of February in a common year', 2023, 2, 31],
+    ['the 29th of February of a century not divisible by 400', 1900, 2, 29],
+    ['the 29th of February of 2100', 2100, 2, 29],
+    ['the 30th of February in a leap year', 2024, 2, 30],
+    ['the 31st of February in a leap year', 2024, 2, 31],
+    ['the 30th of February of 2000', 2000, 2, 30],
+    ['the 32nd of January', 2026, 1, 32],
+    ['the 32nd of December', 2026, 12, 32],
+  ])('refuses %s', (_day, y, mo, d) => {
+    expect(parseDisplayDate(iso(y, mo, d))).toBeNull();
+    expect(parseDdMmYyyy(ddMm(y, mo, d))).toBeNull();
+  });
+
+  it.each([
+    [2026, 1, 31],
+    [2023, 2, 28],
+    [2024, 2, 29],
+    [2026, 3, 31],
+    [2026, 4, 30],
+    [2026, 5, 31],
+    [2026, 6, 30],
+    [2026, 7, 31],
+    [2026, 8, 31],
+    [2026, 9, 30],
+    [2026, 10, 31],
+    [2026, 11, 30],
+    [2026, 12, 31],
+  ])('reads the last day of the month %i-%i, day %i', (y, mo, d) => {
+    expect(parseDisplayDate(iso(y, mo, d))?.getTime()).toBe(local(y, mo, d).getTime());
+    expect(parseDdMmYyyy(ddMm(y, mo, d))?.getTime()).toBe(local(y, mo, d).getTime());
+  });
+});

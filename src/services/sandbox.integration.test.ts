@@ -59,27 +59,6 @@ describe('the app against the sandbox', () => {
     expect(sandbox.state.countByKind()).toMatchObject({ DistributionLoginAuthRequest: 2, cimsSearchRequest: 1, PFRScreen: 1 });
   });
 
-  it('waits for a request that is still being built when the clock would move', async () => {
-    // The query search awaits its checksum before it is posted; a slow
-    // checksum must not let the ticks run out while nothing is on the wire.
-    const sign = globalThis.crypto.subtle.sign.bind(globalThis.crypto.subtle);
-    const slowSign = vi
-      .spyOn(globalThis.crypto.subtle, 'sign')
-      .mockImplementation(async (...args: Parameters<SubtleCrypto['sign']>) => {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return sign(...args);
-      });
-    try {
-      const before = sandbox.state.countByKind().cimsSearchRequest ?? 0;
-      const answer = await ask('cimsSearchRequest', { Request: 'Q1002', action: 'Search', reopenreason: '' });
-      expect(slowSign).toHaveBeenCalledTimes(1);
-      expect(answer.errorReason).not.toBe('Unable To Connect to Server');
-      expect(sandbox.state.countByKind().cimsSearchRequest).toBe(before + 1);
-    } finally {
-      slowSign.mockRestore();
-    }
-  });
-
   it('hands the sandbox a query description with its line breaks and tabs as typed', async () => {
     const typed = 'First line\r\nsecond line\twith a tab\nthird';
     await ask('DAPPCimsRequest', { QueryCat: 'Policy related query', QueryDesc: typed, AppNo: '1234567890', PrioirtyValue: 'High', GrpApp: '' });
@@ -95,27 +74,45 @@ describe('the app against the sandbox', () => {
     expect(refused.kind).toBe('refused');
   });
 
-  it('drives a REST call whose encryption is slow to its end', async () => {
-    // The encryption runs off the manual clock before the GET leaves; the
-    // rig must not run out its ticks meanwhile.
-    const encrypt = globalThis.crypto.subtle.encrypt.bind(globalThis.crypto.subtle);
-    const slowEncrypt = vi
-      .spyOn(globalThis.crypto.subtle, 'encrypt')
-      .mockImplementation(async (...args: Parameters<SubtleCrypto['encrypt']>) => {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return encrypt(...args);
-      });
+  // The query search awaits its checksum before it is posted, and a REST call
+  // its encrypted parameter before the GET leaves: both run off the manual
+  // clock, which must not run out its ticks while nothing is on the wire.
+  it.each<[string, 'sign' | 'encrypt', () => Promise<void>]>([
+    [
+      'a query search whose checksum is slow',
+      'sign',
+      async () => {
+        const before = sandbox.state.countByKind().cimsSearchRequest ?? 0;
+        const answer = await ask('cimsSearchRequest', { Request: 'Q1002', action: 'Search', reopenreason: '' });
+        expect(answer.errorReason).not.toBe('Unable To Connect to Server');
+        expect(sandbox.state.countByKind().cimsSearchRequest).toBe(before + 1);
+      },
+    ],
+    [
+      'a REST call whose encryption is slow',
+      'encrypt',
+      async () => {
+        let kind = '';
+        const visit = rig.ctx.rest
+          .encrypted('polAppInd=A&userId=ISO3001&polAppValue=1200456789')
+          .then((param) => rig.ctx.rest.call('myRequestDetailsInfo', param))
+          .then((reading) => void (kind = reading.kind));
+        await runToEnd(rig, visit, 3);
+        expect(kind).toBe('records');
+      },
+    ],
+  ])('drives %s to its end', async (_what, method, run) => {
+    const subtle = globalThis.crypto.subtle;
+    const real = (subtle[method] as (...args: unknown[]) => Promise<ArrayBuffer>).bind(subtle);
+    const slow = vi.spyOn(subtle, method).mockImplementation((async (...args: unknown[]) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return real(...args);
+    }) as never);
     try {
-      let kind = '';
-      const visit = rig.ctx.rest
-        .encrypted('polAppInd=A&userId=ISO3001&polAppValue=1200456789')
-        .then((param) => rig.ctx.rest.call('myRequestDetailsInfo', param))
-        .then((reading) => void (kind = reading.kind));
-      await runToEnd(rig, visit, 3);
-      expect(slowEncrypt).toHaveBeenCalledTimes(1);
-      expect(kind).toBe('records');
+      await run();
+      expect(slow).toHaveBeenCalledTimes(1);
     } finally {
-      slowEncrypt.mockRestore();
+      slow.mockRestore();
     }
   });
 

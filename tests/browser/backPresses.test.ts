@@ -3,10 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startStack, type Phone, type Stack } from './stack';
+import { pathOf, quietly } from './steps';
 import { signInByMobile } from './runs';
 import { checkAccessibility } from './checks';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Ways of pressing Back twice with no gap between the presses. */
 const DOUBLE_PRESSES: [string, (page: Page) => Promise<void>][] = [
@@ -27,9 +26,6 @@ const countQuestions = (page: Page) =>
 
 /** How many exit questions the page has shown since it started counting. */
 const questions = (page: Page) => page.evaluate(() => (window as Window & { questions?: number }).questions ?? 0);
-
-/** A little time for anything the app would do on its own to happen. */
-const quietly = (page: Page) => page.waitForTimeout(400);
 
 describe('two presses of Back with no gap', () => {
   let stack: Stack;

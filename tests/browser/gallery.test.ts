@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GalleryGroup } from '../../src/app/holders';
 import type { GalleryApp, SeedImage } from './galleryApp';
-import { openPhone, startStack, type Phone, type Stack } from './stack';
+import type { Phone, Stack } from './stack';
 import { focusedTestId, typeInto } from './steps';
-import { signInByMobile } from './runs';
+import { closeRun, signedInRun } from './runs';
 import { checkAccessibility, MIN_TARGET } from './checks';
 import { shoot, shootAsIs } from './shots';
 import { openTestPage, type TestPage } from './testPage';
@@ -279,16 +279,10 @@ describe('the gallery of a document row of the request form', () => {
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
-    expect(await signInByMobile(page, '9876500003', stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    ({ stack, phone, page } = await signedInRun('9876500003'));
   });
 
-  afterAll(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterAll(() => closeRun({ stack, phone }));
 
   const count = () => page.getByTestId('document-count-0').textContent();
 

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { MENU_ENTRIES, type MenuEntry } from '../../src/app/SideMenu';
-import { openPhone, startStack, type Phone, type PhoneOptions, type Stack } from './stack';
+import type { Phone, PhoneOptions, Stack } from './stack';
 import { focusedTestId, menuAtRest, openMenu, pathOf } from './steps';
-import { signIn } from './runs';
+import { closeRun, signedInRun } from './runs';
 import { checkAccessibility, contrast, focusRing, linesOf, MIN_TARGET, WHITE } from './checks';
 
 // Of category ISO: every entry of the menu shows, "View Pending requirements" too.
@@ -24,19 +24,10 @@ const GROUPS = ['policy-enquiry', 'service-request-enquiry', 'policy-service'];
 function signedIn(options: PhoneOptions = {}) {
   const run = { stack: undefined as unknown as Stack, phone: undefined as unknown as Phone, page: undefined as unknown as Page };
   beforeAll(async () => {
-    run.stack = await startStack();
-    run.phone = await openPhone(run.stack.host.url, options);
-    run.page = run.phone.page;
-    await run.page.waitForURL('**/Login');
-    await signIn(run.page, ISO.mobileNo, SANDBOX_OTP);
-    await run.page.waitForURL('**/Menu/Search');
-    await run.page.getByTestId('loading').waitFor({ state: 'detached' });
+    Object.assign(run, await signedInRun(ISO.mobileNo, SANDBOX_OTP, options));
     await run.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'screen-heading');
   });
-  afterAll(async () => {
-    await run.phone?.browser.close();
-    await run.stack?.stop();
-  });
+  afterAll(() => closeRun(run));
   return run;
 }
 

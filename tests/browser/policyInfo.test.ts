@@ -3,9 +3,9 @@
 // the sandbox, with screenshots of each state at two phone sizes.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from './stack';
+import type { Phone, Stack } from './stack';
 import { dismissAlert, openMenu } from './steps';
-import { closeRun, signedInRun, signInByMobile } from './runs';
+import { closeRun, signedInRun } from './runs';
 import { checkAccessibility } from './checks';
 import { shoot } from './shots';
 
@@ -59,17 +59,11 @@ describe('pending requirements', () => {
   const refreshes = () => stack.sandbox.state.requests.filter((r) => r.kind === 'PFRScreen').length;
 
   // Each journey on a phone of its own: a fresh data directory, no stored sign-in or snapshot.
-  afterEach(async () => {
-    await phone?.browser.close();
-    await stack?.stop();
-  });
+  afterEach(() => closeRun({ stack, phone }));
 
   async function signedIn(mobileNo: string): Promise<void> {
-    stack = await startStack();
-    phone = await openPhone(stack.host.url);
-    page = phone.page;
+    ({ stack, phone, page } = await signedInRun(mobileNo));
     cdp = await phone.context.newCDPSession(page);
-    expect(await signInByMobile(page, mobileNo, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
   }
 
   it('ISO: empty at first; a pull lists the applications; taps open only those not yet policies; the list comes back from the phone', async () => {

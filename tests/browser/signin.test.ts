@@ -6,7 +6,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP, type SeedUser } from '../../sandbox/seed';
-import { CONFIRMATION_TEXT } from '../../src/screens/signin/codeOfConductText';
 import { OTP_LENGTH } from '../../src/screens/signin/Login';
 import { openPhone, startStack, type Phone, type Stack } from './stack';
 import { dismissAlert, field, focusedTestId, pathOf, refuses, typeInto } from './steps';
@@ -215,6 +214,7 @@ describe('signing in', () => {
 
     const screen = page.getByTestId('screen-CodeOfConduct');
     expect(await screen.getByText('Insurance Regulatory and Development Authority of India (Registration of Corporate Agents) Regulations, 2015', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.locator('.code-subheading').textContent()).toBe('Code of Conduct');
     expect(await screen.locator('.code-list').evaluateAll((lists) => lists.map((l) => l.children.length))).toEqual([8, 16, 19]);
     expect(await page.getByTestId('version-badge').textContent()).toBe('2.0.9L');
     expect(await page.getByTestId('menu-button').count()).toBe(0);
@@ -230,7 +230,7 @@ describe('signing in', () => {
     await page.getByTestId('coc-accept').tap();
     await dismissAlert(page, 'Please read and accept terms and conditions');
     // The statement is the box's name.
-    const box = page.getByRole('checkbox', { name: CONFIRMATION_TEXT });
+    const box = page.getByRole('checkbox', { name: "I hereby confirm that, I have read and understood the entire content of 'Code of Conduct' prescribed by IRDAI.", exact: true });
     const ticked = () => box.isChecked();
     await page.getByTestId('coc-agree-text').tap();
     await expect.poll(ticked).toBe(true);

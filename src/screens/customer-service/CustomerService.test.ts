@@ -6,7 +6,7 @@ import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { CustomerService } from './CustomerService';
-import { MSG_NO_RECORDS, type EnquiryTab, type ParamField } from './ServiceEnquiry';
+import type { EnquiryTab, ParamField } from './ServiceEnquiry';
 
 const sandbox = useSandbox();
 
@@ -327,8 +327,7 @@ describe('answers without records', () => {
     const s = await onEnquiry(2);
     enter(s, 'PANNO', 'ZZZZZ9999Z');
     await search(s);
-    expect(s.platform.popups.alerts).toEqual([MSG_NO_RECORDS]);
-    expect(MSG_NO_RECORDS).toBe('No service requests were found for the details entered. Please check them and search again');
+    expect(s.platform.popups.alerts).toEqual(['No service requests were found for the details entered. Please check them and search again']);
     expect(s.platform.popups.loading).toBeNull();
     expect(s.platform.clock.pending).toBe(0);
     expect(s.ctrl.showResults).toBe(false);

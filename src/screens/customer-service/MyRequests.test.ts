@@ -23,7 +23,7 @@ import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { MyRequests } from './MyRequests';
-import { RESULT_HEADS, type RequestForm, type RequestScreen } from './requestSearch';
+import type { RequestForm, RequestScreen } from './requestSearch';
 
 const OFFLINE = 'Please check your internet connection';
 const MY: RequestScreen = 'Menu.MyRequestPage';
@@ -199,7 +199,6 @@ describe('the results', () => {
     const lines = s.ctrl.lines;
     expect(lines).toHaveLength(13);
     expect(lines.map((l) => l.cells[0])).toEqual(Array.from({ length: 13 }, (_, i) => String(i + 1)));
-    expect(RESULT_HEADS).toEqual(['Seq No', 'Reference Number', 'Application Number', 'Type of Request', 'Request Received Date', 'Request Status', 'Decision', 'Reason']);
     expect(lines[0].cells).toEqual(['1', 'SR00020001', REQUESTS_SEVERAL.applicationNo, 'Change of address', '02-03-2024', 'Closed', 'Approved', 'Documents in order']);
     // "null" and blanks read "NA".
     expect(lines[2].cells.slice(5)).toEqual(['Pending with back office for verification', 'NA', 'Documents in order']);

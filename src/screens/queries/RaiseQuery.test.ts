@@ -9,7 +9,6 @@ import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import {
   MSG_NO_REQUEST_ID,
   MSG_NOT_STORED,
-  QUERY_CATEGORIES,
   RaiseQuery,
   registeredText,
   type QueryKind,
@@ -67,7 +66,18 @@ describe('the raise-query form', () => {
   });
 
   it.each<[QueryKind, string[]]>([
-    [0, [...QUERY_CATEGORIES[0]]],
+    [
+      0,
+      [
+        'Policy servicing request related',
+        'New business Related(Issuance/Requirements)',
+        'Policy pack dispatch related',
+        'Medical Appointment related',
+        'S.I status',
+        'Death/maturity claim related',
+        'Others',
+      ],
+    ],
     [1, ['Group policy related queries', 'Others']],
   ])('offers the categories of type %i in a list with "Done" and "Cancel", opening on the first, then on the pick', async (kind, items) => {
     const s = await onScreen();

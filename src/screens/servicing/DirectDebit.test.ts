@@ -10,7 +10,7 @@ import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
-import { DirectDebit, MSG_ACCOUNT_LENGTH, MSG_LEAVE, MSG_MANDATORY, MSG_REFERENCE_LENGTH } from './DirectDebit';
+import { DirectDebit, MSG_ACCOUNT_LENGTH, MSG_MANDATORY, MSG_REFERENCE_LENGTH } from './DirectDebit';
 
 const sandbox = useSandbox();
 
@@ -460,8 +460,7 @@ describe('the gallery and the way back', () => {
 
     s2.platform.popups.confirmAnswers.push(true);
     await runToEnd(s2, s2.ctrl.policyDetL());
-    expect(s2.platform.popups.shown).toEqual([{ kind: 'confirm', title: 'Distributor App', text: MSG_LEAVE }]);
-    expect(MSG_LEAVE).toBe('Data will not be saved. You want to Continue?');
+    expect(s2.platform.popups.shown).toEqual([{ kind: 'confirm', title: 'Distributor App', text: 'Data will not be saved. You want to Continue?' }]);
     expect(ddRows(s2)).toEqual([]);
     expect(files(s2)).toEqual(['request-image']);
     expect(s2.platform.database.rows('SELECT module FROM tarvex_t_appimage_details')).toEqual([{ module: 'PR' }]);

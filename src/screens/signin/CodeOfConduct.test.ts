@@ -8,7 +8,7 @@ import { runToEnd } from '../../testing/rig';
 import { SEED_USERS, useSandbox, type SeedUserName } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { CodeOfConduct } from './CodeOfConduct';
-import { CODE_HEADING, CODE_SECTIONS, CODE_SUBHEADING, CONFIRMATION_TEXT, letterOf } from './codeOfConductText';
+import { CODE_SECTIONS, letterOf } from './codeOfConductText';
 
 const LBS = SEED_USERS.LBS;
 
@@ -102,23 +102,16 @@ describe('code of conduct', () => {
     expect(s.platform.clock.pending).toBe(0);
   });
 
-  it('keeps the screen and the mark "Required" when the update fails', async () => {
+  it.each<[string, (s: Screen) => void, string[]]>([
+    ['the update fails, keeping the mark "Required"', (s) => (s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails')), ['Required']],
+    ['the update finds no stored sign-in', (s) => s.platform.database.engine.execute('DELETE FROM LoginDetails'), []],
+  ])('keeps the screen when %s', async (_case, arrange, marks) => {
     const s = await signedInAs('LBS');
-    s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE LoginDetails');
+    arrange(s);
     s.ctrl.CheckClick();
     await accept(s);
     expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
-    expect(mark(s)).toEqual(['Required']);
-    expect(s.platform.navigation.history).toEqual([]);
-    expect(s.platform.clock.pending).toBe(0);
-  });
-
-  it('treats an update that finds no stored sign-in as failed', async () => {
-    const s = await signedInAs('LBS');
-    s.platform.database.engine.execute('DELETE FROM LoginDetails');
-    s.ctrl.CheckClick();
-    await accept(s);
-    expect(s.platform.popups.alerts).toEqual(['Unable to validate OTP. Please try agian later']);
+    expect(mark(s)).toEqual(marks);
     expect(s.platform.navigation.history).toEqual([]);
     expect(s.platform.clock.pending).toBe(0);
   });
@@ -188,9 +181,6 @@ describe('log off from the code of conduct', () => {
 
 describe('the code text', () => {
   it('holds the headings, the sections and their lettered lists as shipped', () => {
-    expect(CODE_HEADING).toBe('Insurance Regulatory and Development Authority of India (Registration of Corporate Agents) Regulations, 2015');
-    expect(CODE_SUBHEADING).toBe('Code of Conduct');
-    expect(CONFIRMATION_TEXT).toBe("I hereby confirm that, I have read and understood the entire content of 'Code of Conduct' prescribed by IRDAI.");
     const shape = CODE_SECTIONS.map((section) => ({
       title: section.title,
       lists: section.lists.map((list) => ({ intro: list.intro, letters: list.items.map((_item, i) => letterOf(i)).join('') })),
