@@ -42,6 +42,10 @@ export interface BundleSizes {
   firstScreenBytes: number;
   /** The entry chunk's gzipped bytes. */
   entryBytes: number;
+  /** The style sheets of the chunks loaded before the first screen, each once. */
+  firstScreenCss: string[];
+  /** Their gzipped bytes together. */
+  firstScreenCssBytes: number;
 }
 
 export const gzipBytes = (data: Buffer) => gzipSync(data, { level: 9 }).length;
@@ -70,6 +74,7 @@ export function bundleSizes(dist: string, pages: string[] = FIRST_SCREEN_PAGES):
   const keys = new Set<string>();
   for (const key of [...entries, ...pages]) withStaticImports(manifest, key, keys);
   const firstScreen = [...keys].map((key) => manifest[key].file);
+  const firstScreenCss = [...new Set([...keys].flatMap((key) => manifest[key].css ?? []))];
   const outside = new Set(OUTSIDE_CHUNK_BUDGET.filter((key) => manifest[key]).map((key) => manifest[key].file));
   const budgeted = [...chunks].filter(([file]) => !outside.has(file));
   return {
@@ -78,5 +83,7 @@ export function bundleSizes(dist: string, pages: string[] = FIRST_SCREEN_PAGES):
     firstScreen,
     firstScreenBytes: firstScreen.reduce((sum, file) => sum + (chunks.get(file) ?? 0), 0),
     entryBytes: chunks.get(manifest[entries[0]].file) ?? 0,
+    firstScreenCss,
+    firstScreenCssBytes: firstScreenCss.reduce((sum, file) => sum + gzipBytes(readFileSync(join(dist, file))), 0),
   };
 }
