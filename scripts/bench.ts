@@ -275,27 +275,23 @@ async function phonePage(browser: Browser, url: string): Promise<{ page: Page; c
  * both read in the page: from the first touch event to the frame that shows it.
  */
 async function tapUntilShown(page: Page, tap: string, shown: string, text: string): Promise<number> {
-  await page.evaluate(
-    ({ shown, text }) => {
-      const w = window as unknown as { benchShown?: Promise<number> };
-      w.benchShown = new Promise<number>((resolve) => {
-        let start = -1;
-        const mark = () => {
-          if (start < 0) start = performance.now();
-        };
-        for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, mark, { capture: true, once: true });
-        const look = () => {
-          const el = start < 0 ? null : document.querySelector(shown);
-          if (el && el.checkVisibility() && el.textContent?.trim() === text) resolve(performance.now() - start);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      });
-    },
-    { shown, text },
-  );
+  // As text: the functions of this script carry the runner's helpers, which the page does not have.
+  // Kept, not returned: an evaluation that gives a promise waits for it.
+  await page.evaluate(`void (window.benchShown = new Promise((resolve, reject) => {
+    let start = -1;
+    const until = performance.now() + 30000;
+    const mark = () => { if (start < 0) start = performance.now(); };
+    for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, mark, { capture: true, once: true });
+    const look = () => {
+      const el = start < 0 ? null : document.querySelector(${JSON.stringify(shown)});
+      if (el && el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(text)}) resolve(performance.now() - start);
+      else if (performance.now() > until) reject(new Error(start < 0 ? 'the tap did not reach the page' : ${JSON.stringify(shown)} + ' did not show: ' + (el ? el.textContent : 'not there')));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }))`);
   await page.locator(tap).tap();
-  return page.evaluate(() => (window as unknown as { benchShown: Promise<number> }).benchShown);
+  return page.evaluate<number>('window.benchShown');
 }
 
 // ------------------------------------------------------------------ the back end's own time
