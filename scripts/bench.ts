@@ -560,22 +560,44 @@ async function database(): Promise<void> {
 
     const [together, directTogether] = await alternate(10, inPage('together'), directInserts);
     ratioLine('100 inserts issued together', ms(together), ms(directTogether) + ' (direct)', together / directTogether, 1.5);
-    // Three sides in turn: the page's awaited statements, the direct commits, the bare echoes.
+    // The host waits idle between the statements of a page that awaits each: a
+    // commit after such a gap can cost the disk more than one right after another.
+    const idle = new Int32Array(new SharedArrayBuffer(4));
+    let gap = 0;
+    const spacedInserts = () => {
+      clear.run();
+      let spent = 0;
+      for (let i = 0; i < 100; i++) {
+        Atomics.wait(idle, 0, 0, gap);
+        const start = performance.now();
+        insert.run(...row(i));
+        spent += performance.now() - start;
+      }
+      return spent;
+    };
+    // Four sides in turn: the page's awaited statements, the direct commits, the bare echoes,
+    // and direct commits each after an idle gap as long as the last echo.
     const awaited: number[] = [];
     const commits: number[] = [];
     const bare: number[] = [];
+    const spaced: number[] = [];
     await inPage('oneByOne')();
     directInserts();
-    await echoes();
+    gap = (await echoes()) / 100;
+    spacedInserts();
     for (let i = 0; i < 15; i++) {
       const order = [
         async () => awaited.push(await inPage('oneByOne')()),
         async () => commits.push(directInserts()),
-        async () => bare.push(await echoes()),
+        async () => {
+          bare.push(await echoes());
+          gap = bare[bare.length - 1] / 100;
+        },
+        async () => spaced.push(spacedInserts()),
       ];
       for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]();
     }
-    const [one, commit, echoed] = [median(awaited) / 100, median(commits) / 100, median(bare) / 100];
+    const [one, commit, echoed, commitAfterIdle] = [median(awaited) / 100, median(commits) / 100, median(bare) / 100, median(spaced) / 100];
     ratioLine('100 inserts, each awaited before the next', ms(one * 100), ms(commit * 100) + ' (direct)', one / commit, 1.5);
     ratioLine(
       'one statement awaited from the page',
@@ -583,6 +605,12 @@ async function database(): Promise<void> {
       `${commit.toFixed(3)} commit + ${echoed.toFixed(3)} echo`,
       one / (commit + echoed),
       1.2,
+    );
+    ratioLine(
+      '  the same, each direct commit after an echo\'s time idle',
+      `${one.toFixed(3)} ms`,
+      `${commitAfterIdle.toFixed(3)} commit + ${echoed.toFixed(3)} echo`,
+      one / (commitAfterIdle + echoed),
     );
     // For comparison, not a goal: the same inserts direct on SQLite's own
     // default journal (a rollback journal, each commit synced), the file as
