@@ -35,6 +35,10 @@ export interface BundleSizes {
   firstScreenBytes: number;
   /** The entry chunk's gzipped bytes. */
   entryBytes: number;
+  /** The style sheets of the chunks loaded before the first screen, each once. */
+  firstScreenCss: string[];
+  /** Their gzipped bytes together. */
+  firstScreenCssBytes: number;
 }
 
 export const gzipBytes = (data: Buffer) => gzipSync(data, { level: 9 }).length;
@@ -63,11 +67,14 @@ export function bundleSizes(dist: string, pages: string[] = FIRST_SCREEN_PAGES):
   const keys = new Set<string>();
   for (const key of [...entries, ...pages]) withStaticImports(manifest, key, keys);
   const firstScreen = [...keys].map((key) => manifest[key].file);
+  const firstScreenCss = [...new Set([...keys].flatMap((key) => manifest[key].css ?? []))];
   return {
     chunks,
     largest: [...chunks].reduce((a, b) => (b[1] > a[1] ? b : a), ['', 0]),
     firstScreen,
     firstScreenBytes: firstScreen.reduce((sum, file) => sum + (chunks.get(file) ?? 0), 0),
     entryBytes: chunks.get(manifest[entries[0]].file) ?? 0,
+    firstScreenCss,
+    firstScreenCssBytes: firstScreenCss.reduce((sum, file) => sum + gzipBytes(readFileSync(join(dist, file))), 0),
   };
 }

@@ -166,24 +166,32 @@ export class HostBridge {
    * `onLine` as it arrives and resolves with the last; it rejects also when
    * the answer breaks off or a line is not JSON.
    */
-  async call<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
+  call<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
+    let sent: Promise<unknown>;
     try {
-      return await this.send<T>(path, body, signal, onLine);
+      const text = JSON.stringify(body);
+      // On an open channel the call goes at once, with nothing to wait for first: a statement's
+      // answer then costs the host's work and one message each way.
+      const open = text.length <= CHANNEL_CALL_CHARS ? this.channel?.openNow : null;
+      sent = open ? this.channel!.send(open, path, text, signal, onLine) : this.send(path, text, signal, onLine);
     } catch (e) {
+      // A body that cannot be put into JSON fails as the call, not in the caller's hands.
+      sent = Promise.reject(e);
+    }
+    return (sent as Promise<T>).catch((e: unknown) => {
       if (e instanceof HostCallError && e.status === 403 && e.message === NOT_OPENED_REFUSAL) this.onNotOpened?.();
       throw e;
-    }
+    });
   }
 
-  private async send<T>(path: string, body: object, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<T> {
-    const text = JSON.stringify(body);
+  private async send(path: string, text: string, signal?: AbortSignal, onLine?: (value: unknown) => void): Promise<unknown> {
     const socket = await this.channelFor(text);
-    if (socket) return this.channel!.send(socket, path, text, signal, onLine) as Promise<T>;
+    if (socket) return this.channel!.send(socket, path, text, signal, onLine);
     // The host is gone: the call fails now, with what a host out of reach answers, not when a POST gives up.
     if (this.channel?.gone) throw unreachable(null);
     const post = await postRoute();
     const sent = { url: this.resolve(path), token: this.token, body: text, signal };
-    return (onLine ? post.postLines(sent, onLine) : post.postCall(sent)) as Promise<T>;
+    return onLine ? post.postLines(sent, onLine) : post.postCall(sent);
   }
 
   /** The channel's socket for a call of this body; null for one sent as a POST. */

@@ -91,6 +91,11 @@ export class HostChannel {
     private readonly open: OpenSocket,
   ) {}
 
+  /** The socket when it is open now; null while there is none. */
+  get openNow(): ChannelSocket | null {
+    return this.socket?.readyState === OPEN ? this.socket : null;
+  }
+
   /**
    * The open socket, opening one if there is none; null when it cannot be
    * opened. Once an open channel has closed, a call waits for it to open
