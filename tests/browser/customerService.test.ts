@@ -23,10 +23,12 @@ const heading = async (page: Page) => (await visible(page, 'screen-heading').tex
 const tileValues = (page: Page) => visible(page, 'enquiry-results').getByTestId('tile-value').allTextContents();
 const tileCaptions = (page: Page) => visible(page, 'enquiry-results').getByTestId('tile-caption').allTextContents();
 
-/** Which of Back, Next and the note show under the record. */
-async function paging(page: Page): Promise<{ back: boolean; next: boolean; note: boolean }> {
+/** Which of Back, Next and the note show under the record, and the place shown between the buttons ('' when none). */
+async function paging(page: Page): Promise<{ back: boolean; next: boolean; note: boolean; place: string }> {
   const [back, next, note] = await Promise.all(['enquiry-previous', 'enquiry-next', 'enquiry-note'].map((id) => visible(page, id).count()));
-  return { back: back > 0, next: next > 0, note: note > 0 };
+  const shown = visible(page, 'enquiry-place');
+  const place = (await shown.count()) > 0 ? ((await shown.textContent()) ?? '').trim() : '';
+  return { back: back > 0, next: next > 0, note: note > 0, place };
 }
 
 /**
@@ -154,26 +156,28 @@ describe('service request enquiry', () => {
     expect(await tileValues(page)).toEqual([
       '1200456789', '0012345678', 'Asha Verma', 'Death claim', '11-Feb-2024', 'Kavita Verma', 'Closed', 'Approved', 'Claim paid', 'Branch', '01-Mar-2024',
     ]);
-    expect(await paging(page)).toEqual({ back: false, next: false, note: false });
+    expect(await paging(page)).toEqual({ back: false, next: false, note: false, place: '' });
     await checkState(page, 'a single claim');
   });
 
   it('pages through three claims with Next and Back, the note under Next', async () => {
     await searchBy(page, 'MOBNO', '9830012345');
-    expect(await paging(page)).toEqual({ back: false, next: true, note: true });
+    expect(await paging(page)).toEqual({ back: false, next: true, note: true, place: '1 of 3' });
     expect(await visible(page, 'enquiry-note').textContent()).toBe(NEXT_NOTE);
+    // Screen readers hear the whole of it as it changes.
+    expect((await visible(page, 'enquiry-position').textContent())?.replace(/\s+/g, ' ').trim()).toBe('Request 1 of 3');
     await checkState(page, 'the first of three claims');
     await visible(page, 'enquiry-next').tap();
-    expect(await paging(page)).toEqual({ back: true, next: true, note: true });
+    expect(await paging(page)).toEqual({ back: true, next: true, note: true, place: '2 of 3' });
     expect((await tileValues(page))[3]).toBe('Maturity claim');
     await checkState(page, 'the second of three claims');
     await visible(page, 'enquiry-next').tap();
-    expect(await paging(page)).toEqual({ back: true, next: false, note: false });
+    expect(await paging(page)).toEqual({ back: true, next: false, note: false, place: '3 of 3' });
     expect((await tileValues(page))[4]).toBe('01-Mar-2024');
     await checkState(page, 'the last of three claims');
     await visible(page, 'enquiry-previous').tap();
     await visible(page, 'enquiry-previous').tap();
-    expect(await paging(page)).toEqual({ back: false, next: true, note: true });
+    expect(await paging(page)).toEqual({ back: false, next: true, note: true, place: '1 of 3' });
     expect((await tileValues(page))[3]).toBe('Death claim');
   });
 
@@ -203,7 +207,7 @@ describe('service request enquiry', () => {
     await visible(page, 'enquiry-next').tap();
     await visible(page, 'enquiry-next').tap();
     expect(await tileValues(page)).toContain('Escalated to the grievance redressal officer');
-    expect(await paging(page)).toEqual({ back: true, next: false, note: false });
+    expect(await paging(page)).toEqual({ back: true, next: false, note: false, place: expect.stringMatching(/^(\d+) of \1$/) });
     await checkState(page, 'a complaint with a long name and status');
   });
 
@@ -265,7 +269,7 @@ describe('policy service enquiry', () => {
     expect(await tileValues(page)).toEqual([
       '1200456789', '0012345678', 'Asha Verma', 'Change of address', '02-Jan-2024', '3', 'Closed', 'Approved', 'Documents in order', 'Yes', 'Distributor App', '05-Jan-2024',
     ]);
-    expect(await paging(page)).toEqual({ back: false, next: false, note: false });
+    expect(await paging(page)).toEqual({ back: false, next: false, note: false, place: '' });
     await checkState(page, 'a single policy service request');
   });
 
@@ -274,7 +278,7 @@ describe('policy service enquiry', () => {
     await checkState(page, 'the first of five policy service requests');
     for (let i = 0; i < 2; i++) await visible(page, 'enquiry-next').tap();
     expect((await tileValues(page))[8]).toMatch(/^Signature on the request form/);
-    expect(await paging(page)).toEqual({ back: true, next: true, note: true });
+    expect(await paging(page)).toEqual({ back: true, next: true, note: true, place: '3 of 5' });
     await checkState(page, 'a policy service request with a long comment');
   });
 
@@ -289,7 +293,7 @@ describe('policy service enquiry', () => {
   it('opens afresh from the side menu: nothing chosen, no record', async () => {
     await fromMenu(page, 'policy-service-enquiry', 'Menu.PolicyServiceEnquiry');
     await searchBy(page, 'POLNO', '0012345690');
-    expect(await paging(page)).toEqual({ back: false, next: true, note: true });
+    expect(await paging(page)).toEqual({ back: false, next: true, note: true, place: '1 of 2' });
     await visible(page, 'enquiry-back').tap();
     await fromMenu(page, 'policy-service-enquiry', 'Menu.PolicyServiceEnquiry');
     expect(await page.locator('[data-testid^="param-"]:visible input:checked').count()).toBe(0);
