@@ -8,17 +8,15 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The layers of src/, each importing only those before it:
 // core <- platform <- services <- app <- screens. The page table (src/pages.ts)
-// is the one module that imports the screens; main.ts puts the app together.
+// and the screens it puts together from two areas (src/composed/) are the
+// modules that import the screens; main.ts puts the app together.
 const LAYERS = ['core', 'platform', 'services', 'app', 'screens'];
 // The adapter sets, chosen at start-up (desktop, phone) or by the tests
 // (memory), and the pieces they share: web/ the web view's screen side
 // (desktop and phone), node/ the Node side (the host and the memory set).
 const ADAPTER_SETS = { desktop: ['web'], phone: ['web'], memory: ['node'], web: [], node: [] };
 const SCREEN_AREAS = fs.readdirSync(path.join(import.meta.dirname, 'src/screens'));
-// The policy's details screen holds the servicing request and the customer
-// communication forms of the policy it shows.
-const AREA_USES = { policy: ['servicing'] };
-const ROOT_FILES = ['./src/main.ts', './src/App.vue', './src/pages.ts'];
+const ROOT_FILES = ['./src/main.ts', './src/App.vue', './src/pages.ts', './src/composed'];
 const OUTSIDE = ['./src/testing', './host', './sandbox', './scripts', './tests'];
 
 const src = (folder) => `./src/${folder}`;
@@ -52,13 +50,13 @@ const adapterZones = [
 ];
 const areaZones = SCREEN_AREAS.map((area) => ({
   target: src(`screens/${area}`),
-  from: SCREEN_AREAS.filter((a) => a !== area && !(AREA_USES[area] ?? []).includes(a)).map((a) => src(`screens/${a}`)),
+  from: SCREEN_AREAS.filter((a) => a !== area).map((a) => src(`screens/${a}`)),
   message: 'Screen areas import none of each other: what two areas share goes to app/ (views in app/components/).',
 }));
 const screenZone = {
   target: ['./src/main.ts', './src/App.vue'],
   from: src('screens'),
-  message: 'The page table (src/pages.ts) is the one module that imports the screens.',
+  message: 'The page table (src/pages.ts) and src/composed/ are the modules that import the screens.',
 };
 
 

@@ -21,6 +21,7 @@ import {
   type InfoGroup,
 } from './AdditionalInfo';
 import { PolicyDetails, TITLE_POLICY, type Section } from './PolicyDetails';
+import { makeServicingSections } from '../servicing/sections';
 
 const APPLICATION = '1200456789';
 const ALL_GROUPS = Object.keys(INFO_OPERATIONS) as InfoGroup[];
@@ -39,7 +40,7 @@ const sandbox = useSandbox();
 async function onDetailsOf(applicationNo = APPLICATION): Promise<Screen> {
   const rig = await signedInRig(sandbox(), 'ISO');
   rig.ctx.session.CurPolData = { applicationNo, policyNo: '0012345678', riskCommDate: '2021-03-28' };
-  const details = new PolicyDetails(rig.ctx, rig.scope);
+  const details = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
   details.enter();
   const info = new AdditionalInfo(rig.ctx, rig.scope, details);
   const inFlight: Promise<void>[] = [];

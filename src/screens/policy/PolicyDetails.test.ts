@@ -7,6 +7,7 @@ import { createScreenRig, type ScreenRig } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig } from '../../testing/signedIn';
 import { PolicyDetails, type InfoGroup, type LowerGroup, type UpperGroup } from './PolicyDetails';
+import { makeServicingSections } from '../servicing/sections';
 import type { PolicyRecord } from '../../app/policyRecord';
 
 const sandbox = useSandbox();
@@ -40,7 +41,7 @@ function opened(record: PolicyRecord = RECORD(), viewSet?: string): Screen {
   const rig = createScreenRig(sandboxSettings('http://127.0.0.1:9'));
   rig.ctx.session.CurPolData = record;
   if (viewSet !== undefined) rig.ctx.holders.ViewSet.setName(viewSet);
-  const ctrl = new PolicyDetails(rig.ctx, rig.scope);
+  const ctrl = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
   const fetched: InfoGroup[] = [];
   ctrl.attach({ fetch: (g) => fetched.push(g) });
   ctrl.enter();
@@ -105,7 +106,7 @@ describe('opening the screen', () => {
     rig.ctx.holders.PolicyDataSet.PolicyDateSetdata(form);
     rig.ctx.holders.ViewSet.setName(marker);
     rig.ctx.session.CurPolData = RECORD();
-    const ctrl = new PolicyDetails(rig.ctx, rig.scope);
+    const ctrl = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
     ctrl.enter();
     expect(ctrl.lower).toBe('PDPolReqGridDis');
     expect(ctrl.returned).toBe(true);
@@ -195,7 +196,7 @@ describe('a record as the back end sends it', () => {
     const rig = await signedInRig(sandbox(), 'ISO');
     await searchFor(rig, 0, '1200456790');
     expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
-    const ctrl = new PolicyDetails(rig.ctx, rig.scope);
+    const ctrl = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
     ctrl.enter();
     expect(ctrl.record).toMatchObject({
       riskCommDate: '15-Jan-2015',

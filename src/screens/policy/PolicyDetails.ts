@@ -8,8 +8,7 @@ import type { AppContext } from '../../app/context';
 import { customFilter } from '../../app/customFilter';
 import type { Tile } from '../../app/components/tile';
 import type { ScreenScope } from '../../core/scope';
-import { Communication } from '../servicing/Communication';
-import { ServiceRequest } from '../servicing/ServiceRequest';
+import type { MakeSections, PolicySections, RequestHost } from '../../app/policySections';
 import { backFromDetails, detailsRewrites, fieldText, type PolicyRecord } from '../../app/policyRecord';
 
 export type UpperGroup = 'customerInfo' | 'polDetGridDis' | 'ViewPoliAddDet';
@@ -91,7 +90,8 @@ export interface InfoFetcher {
   fetch(group: InfoGroup): void;
 }
 
-export class PolicyDetails {
+/** The details screen, with the forms `S` its maker puts in. */
+export class PolicyDetails<S extends PolicySections = PolicySections> implements RequestHost {
   title = TITLE_POLICY;
   /** The open upper group, if any. */
   upper: UpperGroup | null = null;
@@ -109,19 +109,21 @@ export class PolicyDetails {
   restoredForm: unknown = undefined;
 
   /** The two action forms. */
-  readonly communication: Communication;
-  readonly request: ServiceRequest;
+  readonly communication: S['communication'];
+  readonly request: S['request'];
 
   private fetcher: InfoFetcher | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     scope: ScreenScope,
+    makeSections: MakeSections<S>,
   ) {
-    this.communication = new Communication(ctx, scope);
     // The screen itself is the form's host, so the form reaches it through the
     // same reactive proxy the view watches (a closure here would hold the bare object).
-    this.request = new ServiceRequest(ctx, scope, this);
+    const sections = makeSections(ctx, scope, this);
+    this.communication = sections.communication;
+    this.request = sections.request;
   }
 
   /** The current record itself, in display form once the screen has opened. */

@@ -13,6 +13,7 @@ import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { ScreenScope } from '../../core/scope';
 import { PolicyDetails } from '../policy/PolicyDetails';
+import { makeServicingSections } from './sections';
 import type { PolicyRecord } from '../../app/policyRecord';
 import {
   MSG_EMAIL_INVALID,
@@ -38,7 +39,7 @@ function formStartedAt(startedAt: Date, record: PolicyRecord, viewSet?: string, 
   if (viewSet !== undefined) ctx.holders.ViewSet.setName(viewSet);
   if (kept !== undefined) ctx.holders.PolicyDataSet.PolicyDateSetdata(kept);
   const scope = new ScreenScope(platform.clock);
-  const details = new PolicyDetails(ctx, scope);
+  const details = new PolicyDetails(ctx, scope, makeServicingSections);
   details.enter();
   return { platform, ctx, scope, details, form: details.communication };
 }
@@ -90,7 +91,7 @@ describe('the financial years, from the risk commencement date as received and t
   it('counts to the day the app started, not to the clock of a run that has gone on into April', async () => {
     const opened = formStartedAt(new Date(2026, 2, 31, 23, 0), policy('TRAD', '2024-05-01'));
     await opened.platform.clock.advance(2 * 24 * 3600 * 1000);
-    const again = new PolicyDetails(opened.ctx, new ScreenScope(opened.platform.clock));
+    const again = new PolicyDetails(opened.ctx, new ScreenScope(opened.platform.clock), makeServicingSections);
     again.enter();
     expect(again.communication.Finan).toEqual(years(2024, 2025));
   });
@@ -99,7 +100,7 @@ describe('the financial years, from the risk commencement date as received and t
     const first = formStartedAt(new Date(2026, 5, 15), policy('TRAD', '2019-02-01'));
     expect(first.ctx.session.CurPolData.riskCommDate).toBe('01-Feb-2019');
     first.ctx.holders.ViewSet.setName('galleryView');
-    const back = new PolicyDetails(first.ctx, new ScreenScope(first.platform.clock));
+    const back = new PolicyDetails(first.ctx, new ScreenScope(first.platform.clock), makeServicingSections);
     back.enter();
     expect(back.communication.Finan).toEqual(years(2018, 2026));
     expect(back.communication.Finan).toEqual(first.form.Finan);
@@ -160,7 +161,7 @@ describe('choosing a type and a year', () => {
     scope.dispose();
     expect(stored).toEqual({ getDocReque: 'Change of address', getDocType: 'New', getDocTypeM: 'Premium Paid Certificate', getFinYearM: '2020-2021' });
 
-    const back = new PolicyDetails(ctx, new ScreenScope(platform.clock));
+    const back = new PolicyDetails(ctx, new ScreenScope(platform.clock), makeServicingSections);
     back.enter();
     expect(state(back.communication)).toMatchObject({ type: 'Premium Paid Certificate', year: '2020-2021' });
   });
@@ -186,7 +187,7 @@ function sent(rig: SignedInRig): Record<string, string>[] {
 async function onDetails(applicationNo: string): Promise<SignedInRig & { form: Communication }> {
   const rig = await signedInRig(sandbox(), 'ISO');
   await searchFor(rig, 0, applicationNo);
-  const details = new PolicyDetails(rig.ctx, rig.scope);
+  const details = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
   details.enter();
   rig.http.posted.length = 0;
   rig.platform.popups.loadingHistory.length = 0;

@@ -10,6 +10,7 @@ import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
+import { makeServicingSections } from './sections';
 import { DirectDebit, MSG_ACCOUNT_LENGTH, MSG_MANDATORY, MSG_REFERENCE_LENGTH } from './DirectDebit';
 
 const sandbox = useSandbox();
@@ -27,7 +28,7 @@ async function onLapsedPolicy(signedIn?: SignedInRig): Promise<SignedInRig> {
   const rig = signedIn ?? (await signedInRig(sandbox(), 'ISO'));
   await searchFor(rig, 0, APP);
   expect(rig.platform.navigation.current()).toBe('Menu.policyDetails');
-  const details = new PolicyDetails(rig.ctx, rig.scope);
+  const details = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
   details.enter();
   await details.request.ready;
   await runToEnd(rig, details.request.SetDocmentType('Reinstatement of policy'));
@@ -402,7 +403,7 @@ describe('the gallery and the way back', () => {
     // A change of contact details registered on another policy, its one document photographed and looked at in the gallery.
     const rig = await signedInRig(sandbox(), 'ISO', { sandboxSftp: true });
     await searchFor(rig, 0, '1200456789');
-    const earlier = new PolicyDetails(rig.ctx, rig.scope);
+    const earlier = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
     earlier.enter();
     await earlier.request.ready;
     const form = earlier.request;

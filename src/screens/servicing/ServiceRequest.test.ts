@@ -17,6 +17,7 @@ import { runToEnd, type WatchedSftp } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
 import { PolicyDetails } from '../policy/PolicyDetails';
+import { makeServicingSections } from './sections';
 import { requestTypesFor, type DocumentRow } from './requestTypes';
 import { LIST_DELAY_MS, photoView } from './Gallery';
 import { CATEGORY_NEW, CATEGORY_REQUIREMENT, ServiceRequest } from './ServiceRequest';
@@ -72,7 +73,7 @@ async function opened(app: string): Promise<Screen> {
   rig.platform.popups.shown.length = 0;
   rig.platform.popups.loadingHistory.length = 0;
   rig.http.posted.length = 0;
-  const details = new PolicyDetails(rig.ctx, rig.scope);
+  const details = new PolicyDetails(rig.ctx, rig.scope, makeServicingSections);
   details.enter();
   await details.request.ready;
   details.PDPolReqGridDis();
@@ -83,7 +84,7 @@ async function opened(app: string): Promise<Screen> {
 async function rebuilt(s: Screen): Promise<Screen> {
   s.scope.dispose();
   const scope = new ScreenScope(s.platform.clock);
-  const details = new PolicyDetails(s.ctx, scope);
+  const details = new PolicyDetails(s.ctx, scope, makeServicingSections);
   details.enter();
   await details.request.ready;
   return { ...s, scope, details, form: details.request };
@@ -667,7 +668,7 @@ describe('a submission', () => {
   it('closes the section for a view that watches the screen', async () => {
     const s = await opened(APP.trad);
     // The screen as its view holds it: made reactive, its open group watched.
-    const details = reactive(new PolicyDetails(s.ctx, s.scope));
+    const details = reactive(new PolicyDetails(s.ctx, s.scope, makeServicingSections));
     details.enter();
     await details.request.ready;
     details.PDPolReqGridDis();

@@ -4,6 +4,7 @@
 // requestSubmission's). The images live only as long as one request is being
 // prepared: a fresh visit to the details screen, another type or a registered
 // request discards them.
+import type { RequestHost } from '../../app/policySections';
 import type { AppContext } from '../../app/context';
 import type { GalleryGroup } from '../../app/holders';
 import {
@@ -77,14 +78,6 @@ function isRequestDoc(value: unknown): value is RequestDoc {
   return typeof value === 'object' && value !== null && typeof (value as RequestDoc).getDocReque === 'string';
 }
 
-/**
- * What the form may do to the details screen around it. The host is kept as
- * given and reached through the form, so a reactive screen sees the change.
- */
-export interface RequestHost {
-  /** Closes the form's section. */
-  closeRequestForm(): void;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 const DAY_MS = 24 * 60 * 60 * 1000;
