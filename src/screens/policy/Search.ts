@@ -54,8 +54,11 @@ export interface RecentSearch {
   value: string;
 }
 
+/** What a recent key's button says before the key, to a screen reader. */
+export const SEARCH_AGAIN = 'Search again:';
+
 /** The name of a recent key's button: "Search again: Application Number 1200456789". */
-export const searchAgainName = (recent: RecentSearch): string => `Search again: ${recent.label} ${recent.value}`;
+export const searchAgainName = (recent: RecentSearch): string => `${SEARCH_AGAIN} ${recent.label} ${recent.value}`;
 
 
 const emptyRecord = (): SearchRecord => ({ APPNO: '', POLNO: '', MOBILNO: '', PANNO: '' });
