@@ -307,17 +307,30 @@ describe('recent searches', () => {
     expect(s.ctrl.recent).toEqual([]);
   });
 
-  it('searches on when the key cannot be written, and shows the screen without the list when it cannot be read', async () => {
+  it('searches on when the key cannot be written, and the keys kept before stay listed and stored', async () => {
     const s = await onSearch();
-    s.platform.database.failWhen = (sql) => sql.includes('RecentSearches');
-    await s.ctrl.enter();
+    await searched(s, 10, '9830012345');
+    s.platform.database.failWhen = (sql) => sql.startsWith('INSERT INTO RecentSearches');
+    s.platform.navigation.history.length = 0;
     await searched(s, 0, '1200456789');
     expect(s.platform.popups.alerts).toEqual([]);
     expect(s.platform.navigation.current()).toBe('Menu.policyDetails');
     expect(s.ctx.session.CurPolData.applicationNo).toBe('1200456789');
+    expect(shown(s)).toEqual(['Mobile Number 9830012345']);
+    expect(stored(s)).toEqual([{ UserKey: s.user.mobileNo, Kind: 10, Value: '9830012345' }]);
+  });
+
+  it('shows the screen without the list, and searches, when the keys cannot be read', async () => {
+    const s = await onSearch();
+    s.platform.database.engine.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, 10, '9830012345']);
+    s.platform.database.failWhen = (sql) => sql.startsWith('SELECT') && sql.includes('RecentSearches');
+    await s.ctrl.enter();
     expect(s.ctrl.recent).toEqual([]);
+    await searched(s, 0, '1200456789');
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.platform.navigation.current()).toBe('Menu.policyDetails');
     s.platform.database.failWhen = null;
-    expect(stored(s)).toEqual([]);
+    expect(stored(s).map((r) => r.Value)).toEqual(['1200456789', '9830012345']);
   });
 
   it('searches a recent key again in one tap: the same request as typing it, to the same screen', async () => {
