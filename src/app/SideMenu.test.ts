@@ -231,7 +231,7 @@ describe('side menu: operations', () => {
 });
 
 describe('side menu: log off', () => {
-  /** A signed-in user's rows, captured pictures of customers' documents, and a query left on the phone. */
+  /** A signed-in user's rows, captured pictures of customers' documents, keys searched, and a query left on the phone. */
   async function signedIn(): Promise<Frame> {
     const f = await openFrame();
     const e = f.p.database.engine;
@@ -246,6 +246,9 @@ describe('side menu: log off', () => {
     f.p.files.files.set('1200456789_09_2_101500', 'address proof');
     // Not a picture of the app's: left alone.
     f.p.files.files.set('notes.txt', 'kept');
+    e.execute("INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES ('9876500003', 0, '1200456789')");
+    // Another user's, from a sign-in that ended without a log off.
+    e.execute("INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES ('someone@example.in', 15, 'PQRST6789K')");
     e.execute("INSERT INTO QueryDetails (RequestId, state) VALUES ('Q1', 0)");
     e.execute("INSERT INTO EscalteLog (RequestId, EscalateDate) VALUES ('Q1', '23-12-2026')");
     f.p.keyStore.entries.set(TOKEN_KEY, 'session-token');
@@ -254,7 +257,7 @@ describe('side menu: log off', () => {
 
   const count = (f: Frame, table: string) => Number(f.p.database.rows(`SELECT count(*) AS n FROM ${table}`)[0].n);
 
-  it('on OK deletes the sign-in, the token, the pending requirements and every captured picture with its row, keeps queries, and goes to Login', async () => {
+  it('on OK deletes the sign-in, the token, the pending requirements, every key searched and every captured picture with its row, keeps queries, and goes to Login', async () => {
     const f = await signedIn();
     await f.menu.tap('log-off');
     expect(f.p.popups.shown).toEqual([{ kind: 'confirm', title: 'Distributor App', text: MSG_LOGOFF_CONFIRM }]);
@@ -263,6 +266,7 @@ describe('side menu: log off', () => {
     expect(f.p.keyStore.entries.has(TOKEN_KEY)).toBe(false);
     expect(count(f, 'tarvex_t_appimage_details')).toBe(0);
     expect([...f.p.files.files.keys()]).toEqual(['notes.txt']);
+    expect(count(f, 'RecentSearches')).toBe(0);
     expect([count(f, 'QueryDetails'), count(f, 'EscalteLog')]).toEqual([1, 1]);
     expect(f.p.navigation.history).toEqual([{ state: 'Login', rebuild: false }]);
   });
@@ -271,34 +275,35 @@ describe('side menu: log off', () => {
     const f = await signedIn();
     f.p.popups.confirmAnswers.push(false);
     await f.menu.tap('log-off');
-    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details')]).toEqual([1, 1, 2]);
+    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details'), count(f, 'RecentSearches')]).toEqual([1, 1, 2, 2]);
     expect(f.p.files.files.size).toBe(5);
     expect(f.p.keyStore.entries.get(TOKEN_KEY)).toBe('session-token');
     expect(f.p.navigation.history).toEqual([]);
   });
 
-  it.each<[string, (f: Frame) => void, [number, number, number]]>([
-    ['the sign-in delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('LoginDetails')), [1, 1, 0]],
-    ['the token removal', (f) => (f.p.keyStore.remove = () => Promise.reject(new Error('locked'))), [0, 1, 0]],
-    ['the pending-requirements delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('PFRDetails')), [0, 1, 0]],
+  it.each<[string, (f: Frame) => void, [number, number, number, number]]>([
+    ['the sign-in delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('LoginDetails')), [1, 1, 0, 0]],
+    ['the token removal', (f) => (f.p.keyStore.remove = () => Promise.reject(new Error('locked'))), [0, 1, 0, 0]],
+    ['the pending-requirements delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('PFRDetails')), [0, 1, 0, 0]],
+    ['the recent searches\' delete', (f) => (f.p.database.failWhen = (sql) => sql.includes('RecentSearches')), [1, 1, 0, 2]],
     // Pictures go first: a row is kept for every file still there, so nothing is lost track of.
-    ['the reading of the pictures', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('SELECT') && sql.includes('appimage')), [1, 1, 2]],
-    ['the pictures\' delete', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('DELETE') && sql.includes('appimage')), [1, 1, 2]],
-    ['the listing of the files', (f) => (f.p.files.list = () => Promise.reject(new Error('unreadable'))), [1, 1, 2]],
+    ['the reading of the pictures', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('SELECT') && sql.includes('appimage')), [1, 1, 2, 2]],
+    ['the pictures\' delete', (f) => (f.p.database.failWhen = (sql) => sql.startsWith('DELETE') && sql.includes('appimage')), [1, 1, 2, 2]],
+    ['the listing of the files', (f) => (f.p.files.list = () => Promise.reject(new Error('unreadable'))), [1, 1, 2, 2]],
     [
       'the removal of a picture',
       (f) => {
         const remove = f.p.files.remove.bind(f.p.files);
         f.p.files.remove = (o) => (o.name === 'i.jpg' ? Promise.reject(new Error('busy')) : remove(o));
       },
-      [1, 1, 2],
+      [1, 1, 2, 2],
     ],
-  ])('when %s fails it alerts and stays', async (_what, fail, [loginRows, pfrRows, imageRows]) => {
+  ])('when %s fails it alerts and stays', async (_what, fail, rows) => {
     const f = await signedIn();
     fail(f);
     await f.menu.tap('log-off');
     expect(f.p.popups.alerts).toEqual([MSG_LOGOFF_FAILED]);
-    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details')]).toEqual([loginRows, pfrRows, imageRows]);
+    expect([count(f, 'LoginDetails'), count(f, 'PFRDetails'), count(f, 'tarvex_t_appimage_details'), count(f, 'RecentSearches')]).toEqual(rows);
     expect(f.p.navigation.history).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { CREATE_ESCALTE_LOG } from './tables/escalteLog';
 import { CREATE_LOGIN_DETAILS } from './tables/loginDetails';
 import { CREATE_PFR_DETAILS } from './tables/pfrDetails';
 import { CREATE_QUERY_DETAILS } from './tables/queryDetails';
+import { CREATE_RECENT_SEARCHES } from './tables/recentSearches';
 
 /** The database service every screen uses: one statement, its values bound. */
 export class DatabaseService {
@@ -18,11 +19,12 @@ export class DatabaseService {
   }
 }
 
-/** The five tables, created at each launch in this order. */
+/** The tables, created at each launch in this order. */
 export const CREATE_TABLES: readonly string[] = [
   CREATE_LOGIN_DETAILS,
   'CREATE TABLE IF NOT EXISTS tarvex_t_appimage_details (application_no int not null, module text not null, imgtagname text, tag text not null, image_path text not null, imageName text not null, status int not null, u_ts DATETIME not null, imageno int, OrigImageName text)',
   CREATE_PFR_DETAILS,
   CREATE_QUERY_DETAILS,
   CREATE_ESCALTE_LOG,
+  CREATE_RECENT_SEARCHES,
 ];

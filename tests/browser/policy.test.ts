@@ -1,12 +1,14 @@
 // Policy journeys in a real browser through the host and the sandbox: the
 // search by each key, a list and its rows, the details of a policy and the
-// proposal details of an application, and the ways back.
+// proposal details of an application, the ways back, and the recent
+// searches under the form.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone, Stack } from './stack';
 import { dismissAlert, field, focusedTestId, pathOf, quietly, refuses, tabTo, typeInto } from './steps';
-import { closeRun, signedInRun } from './runs';
+import { closeRun, logOff, signedInRun, signInByMobile } from './runs';
 import { checkAccessibility } from './checks';
+import { shoot } from './shots';
 
 const ISO = { mobile: '9876500003' };
 
@@ -19,16 +21,17 @@ const texts = (page: Page, testIds: string[]) => Promise.all(testIds.map((id) =>
 /**
  * Checks, on the narrowest phone, that nothing of the screen showing reaches
  * past the right edge of the screen or out of its own box: long names and
- * amounts wrap instead.
+ * amounts wrap instead. `within` selects what is looked at: the screens'
+ * content, Ionic's or the search's own.
  */
-async function fitsNarrowPhone(page: Page, state: string): Promise<void> {
+async function fitsNarrowPhone(page: Page, state: string, within = 'ion-content *'): Promise<void> {
   await page.setViewportSize({ width: 320, height: 568 });
   try {
     await expect
       .poll(
         () =>
-          page.evaluate(() =>
-            Array.from(document.querySelectorAll('ion-content *'))
+          page.evaluate((selector) =>
+            Array.from(document.querySelectorAll(selector))
               .filter(
                 (el) =>
                   el.checkVisibility() &&
@@ -36,7 +39,7 @@ async function fitsNarrowPhone(page: Page, state: string): Promise<void> {
                   (el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5 || (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)),
               )
               .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`),
-          ),
+          within),
         { message: `what reaches past the edge in ${state}` },
       )
       .toEqual([]);
@@ -284,5 +287,65 @@ describe('policy search and details', () => {
     await page.getByTestId('back-button').tap();
     await page.waitForURL('**/SelectPolicy');
     expect(await page.getByTestId('policy-row').count()).toBe(4);
+  });
+  it('lists the keys searched last under the form, newest first; one tap, or Enter, searches one again; Log Off forgets them', async () => {
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    await searchBy(page, 'APPNO', '1200456789');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    await searchBy(page, 'POLNO', '0012345690');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+
+    const recent = page.getByTestId('recent-search');
+    // Each button's name is its text, the kind and value after what a screen reader hears first.
+    const names = async () => (await recent.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    await expect.poll(async () => (await names()).slice(0, 2)).toEqual(['Search again: Policy Number 0012345690', 'Search again: Application Number 1200456789']);
+    // The five of the whole journey at most, each key once.
+    const listed = await names();
+    expect(listed).toHaveLength(5);
+    expect(new Set(listed).size).toBe(5);
+    expect(await page.getByRole('heading', { level: 2, name: 'Recent searches' }).count()).toBe(1);
+    await checkAccessibility(page, 'the search screen with recent searches');
+    // Text kept for screen readers alone is one clipped pixel by design.
+    await fitsNarrowPhone(page, 'the recent searches', 'main *:not(.visually-hidden)');
+    await shoot(page, 'search-recent', page.getByTestId('recent-searches'));
+
+    // One tap: the same search as typing it.
+    const searches = () => stack.sandbox.state.requests.filter((r) => r.kind === 'distributionPolicyDetailRequest').length;
+    const asked = searches();
+    await page.getByRole('button', { name: 'Search again: Application Number 1200456789', exact: true }).tap();
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await texts(page, ['head-applicationNo', 'head-policyNo'])).toEqual(['1200456789', '0012345678']);
+    expect(searches()).toBe(asked + 1);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+    await expect.poll(async () => (await names())[0]).toBe('Search again: Application Number 1200456789');
+
+    // By keyboard: Tab past the form reaches the keys in their order, Enter searches.
+    await expect.poll(() => focusedTestId(page)).toBe('screen-heading');
+    await tabTo(page, 'recent-search');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.replace(/\s+/g, ' ').trim());
+    expect(await focused()).toBe('Search again: Application Number 1200456789');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Search again: Policy Number 0012345690');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await texts(page, ['head-policyNo'])).toEqual(['0012345690']);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+
+    // The next user of the phone finds none of them.
+    await logOff(page);
+    expect(await signInByMobile(page, ISO.mobile, stack.sandbox.seed.otp)).toEqual({ path: '/Menu/Search', alert: null });
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    await page.getByTestId('search-button').waitFor();
+    await quietly(page);
+    expect(await page.getByTestId('recent-searches').count()).toBe(0);
   });
 });

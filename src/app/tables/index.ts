@@ -15,6 +15,7 @@ import * as escalteLog from './escalteLog';
 import * as loginDetails from './loginDetails';
 import * as pfrDetails from './pfrDetails';
 import * as queryDetails from './queryDetails';
+import * as recentSearches from './recentSearches';
 
 /** Every table module, each with its STATEMENTS. */
 export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Record<string, string>> }>> = {
@@ -23,6 +24,7 @@ export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Recor
   loginDetails,
   pfrDetails,
   queryDetails,
+  recentSearches,
 };
 
 export const APP_STATEMENTS = new StatementList({

@@ -5,7 +5,7 @@ import { searchFor } from '../../testing/policySearch';
 import { runToEnd } from '../../testing/rig';
 import { useSandbox } from '../../testing/sandbox';
 import { signedInRig, type SignedInRig } from '../../testing/signedIn';
-import { Search, SEARCH_OPTIONS, type SearchKind, type SearchRecord } from './Search';
+import { Search, SEARCH_OPTIONS, searchAgainName, type RecentSearch, type SearchKind, type SearchRecord } from './Search';
 import { SelectPolicy } from './SelectPolicy';
 
 const sandbox = useSandbox();
@@ -235,5 +235,140 @@ describe('the selection list', () => {
     const { s, list } = await listFor(10, '9830012345');
     await list.backPage();
     expect(s.platform.navigation.history).toEqual([{ state: 'Menu.Search', rebuild: false }]);
+  });
+});
+
+describe('recent searches', () => {
+  /** Searches with the key typed, to the end of the answer and of the key's write. */
+  async function searched(s: Screen, kind: SearchKind, value: string): Promise<void> {
+    enter(s, kind, value);
+    await search(s);
+    await s.ctrl.saved();
+  }
+
+  const stored = (s: Screen) => s.platform.database.rows('SELECT UserKey, Kind, Value FROM RecentSearches ORDER BY rowid DESC');
+  const shown = (s: Screen) => s.ctrl.recent.map((r) => `${r.label} ${r.value}`);
+
+  it('keeps every key sent, found or not, the newest five of the user first, a key searched again moved to the top', async () => {
+    const s = await onSearch();
+    await s.ctrl.enter();
+    expect(s.ctrl.recent).toEqual([]);
+    const keys: [SearchKind, string][] = [
+      [0, '1200456789'],
+      [5, '0012345678'],
+      [10, '9830012345'],
+      [15, 'PQRST6789K'],
+      // A refusal and a success that found nothing were sent too.
+      [0, '1999999999'],
+      [15, 'ZZZZZ9999Z'],
+      [0, '1200456789'],
+    ];
+    for (const [kind, value] of keys) await searched(s, kind, value);
+    const newest = ['Application Number 1200456789', 'PAN Number ZZZZZ9999Z', 'Application Number 1999999999', 'PAN Number PQRST6789K', 'Mobile Number 9830012345'];
+    expect(shown(s)).toEqual(newest);
+    expect(stored(s)).toEqual([
+      { UserKey: s.user.mobileNo, Kind: 0, Value: '1200456789' },
+      { UserKey: s.user.mobileNo, Kind: 15, Value: 'ZZZZZ9999Z' },
+      { UserKey: s.user.mobileNo, Kind: 0, Value: '1999999999' },
+      { UserKey: s.user.mobileNo, Kind: 15, Value: 'PQRST6789K' },
+      { UserKey: s.user.mobileNo, Kind: 10, Value: '9830012345' },
+    ]);
+    // Every value bound: no key is ever part of a statement's text.
+    for (const { sql } of s.platform.database.log) expect(sql).not.toMatch(/1200456789|ZZZZZ9999Z/);
+    // The next visit lists them as they are.
+    const again = new Search(s.ctx, s.scope);
+    await again.enter();
+    expect(again.recent.map((r) => `${r.label} ${r.value}`)).toEqual(newest);
+    expect(searchAgainName(again.recent[0])).toBe('Search again: Application Number 1200456789');
+  });
+
+  it("lists only the signed-in user's keys and keeps another user's when it drops the oldest", async () => {
+    const s = await onSearch();
+    s.platform.database.engine.execute("INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES ('someone@example.in', 5, '0099000000')");
+    for (const value of ['1200456789', '1200456792', '1200456793', '1200456794', '1200456795', '1200456796']) await searched(s, 0, value);
+    expect(shown(s)).toEqual(['1200456796', '1200456795', '1200456794', '1200456793', '1200456792'].map((v) => `Application Number ${v}`));
+    expect(stored(s).filter((r) => r.UserKey !== s.user.mobileNo)).toEqual([{ UserKey: 'someone@example.in', Kind: 5, Value: '0099000000' }]);
+  });
+
+  it.each<[string, SearchKind | null, string, boolean]>([
+    ['no kind chosen', null, '', true],
+    ['an empty entry', 0, '', true],
+    ['a 9-digit policy number', 5, '001234567', true],
+    ['a PAN of the wrong form', 15, 'ABCD12345F', true],
+    ['a good key while offline', 0, '1200456789', false],
+  ])('stores nothing for a search refused by a check: %s', async (_case, kind, value, online) => {
+    const s = await onSearch();
+    s.platform.network.online = online;
+    if (kind !== null) enter(s, kind, value);
+    await search(s);
+    await s.ctrl.saved();
+    expect(s.platform.popups.alerts).toHaveLength(1);
+    expect(stored(s)).toEqual([]);
+    expect(s.ctrl.recent).toEqual([]);
+  });
+
+  it('searches on when the key cannot be written, and the keys kept before stay listed and stored', async () => {
+    const s = await onSearch();
+    await searched(s, 10, '9830012345');
+    s.platform.database.failWhen = (sql) => sql.startsWith('INSERT INTO RecentSearches');
+    s.platform.navigation.history.length = 0;
+    await searched(s, 0, '1200456789');
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.platform.navigation.current()).toBe('Menu.policyDetails');
+    expect(s.ctx.session.CurPolData.applicationNo).toBe('1200456789');
+    expect(shown(s)).toEqual(['Mobile Number 9830012345']);
+    expect(stored(s)).toEqual([{ UserKey: s.user.mobileNo, Kind: 10, Value: '9830012345' }]);
+  });
+
+  it('shows the screen without the list, and searches, when the keys cannot be read', async () => {
+    const s = await onSearch();
+    s.platform.database.engine.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, 10, '9830012345']);
+    s.platform.database.failWhen = (sql) => sql.startsWith('SELECT') && sql.includes('RecentSearches');
+    await s.ctrl.enter();
+    expect(s.ctrl.recent).toEqual([]);
+    await searched(s, 0, '1200456789');
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.platform.navigation.current()).toBe('Menu.policyDetails');
+    s.platform.database.failWhen = null;
+    expect(stored(s).map((r) => r.Value)).toEqual(['1200456789', '9830012345']);
+  });
+
+  it('searches a recent key again in one tap: the same request as typing it, to the same screen', async () => {
+    const s = await onSearch();
+    await searched(s, 5, '0012345678');
+    const typed = s.http.posted[0];
+    s.http.posted.length = 0;
+    s.platform.navigation.history.length = 0;
+    const fresh = new Search(s.ctx, s.scope);
+    await fresh.enter();
+    await runToEnd(s, fresh.searchAgain(fresh.recent[0]));
+    expect(fresh.kind).toBe(5);
+    expect(fresh.search.POLNO).toBe('0012345678');
+    expect(s.http.posted).toEqual([typed]);
+    expect(s.platform.navigation.current()).toBe('Menu.policyDetails');
+  });
+
+  it.each<[string, number, string, string[], string | null]>([
+    ['letters in a stored number are dropped as the entry drops them, and the check refuses what is left', 0, '12ab567890', [], 'Application number entered must be 10 digits'],
+    ['a stored PAN in lower case is capitalised and searched', 15, 'pqrst6789k', ['PQRST6789K'], null],
+    ['a stored number past ten characters is cut to ten', 10, '98300123459999', ['9830012345'], null],
+  ])('a key from the disk gets the entry rules and checks of typing: %s', async (_case, kind, value, sent, message) => {
+    const s = await onSearch();
+    s.platform.database.engine.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, kind, value]);
+    await s.ctrl.enter();
+    expect(s.ctrl.recent).toEqual<RecentSearch[]>([{ kind: kind as SearchKind, label: SEARCH_OPTIONS.find((o) => o.kind === kind)!.label, value }]);
+    await runToEnd(s, s.ctrl.searchAgain(s.ctrl.recent[0]));
+    expect(s.platform.popups.alerts).toEqual(message ? [message] : []);
+    expect(s.http.posted.map((body) => /selectedParamValue="([^"]*)"/.exec(body)?.[1])).toEqual(sent);
+  });
+
+  it('leaves out a stored row of a kind the screen does not know, or with no value', async () => {
+    const s = await onSearch();
+    const e = s.platform.database.engine;
+    e.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, 10, '9830012345']);
+    e.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, 7, '1200456789']);
+    e.execute('INSERT INTO RecentSearches (UserKey, Kind, Value) VALUES (?, ?, ?)', [s.user.mobileNo, 0, '']);
+    await s.ctrl.enter();
+    expect(shown(s)).toEqual(['Mobile Number 9830012345']);
   });
 });

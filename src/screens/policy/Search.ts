@@ -1,12 +1,14 @@
 // The policy search, the app's home screen: one key of four (application,
 // policy or mobile number, or PAN), one policy-detail request, and from its
 // answer the record's details, the proposal details of an application, or the
-// selection list when the key found several records.
+// selection list when the key found several records. Under the form, the
+// keys the user searched last, each one tap from being searched again.
 import { AskingScreen } from '../../app/askingScreen';
 import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { XmlRecord } from '../../services/WebService';
 import { fieldText, hasNoPolicyNo, type PolicyRecord } from '../../app/policyRecord';
-import { checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../../app/searchKeys';
+import { asTyped, checkPan, MSG_MANDATORY, MSG_NO_FILTER, tenDigits } from '../../app/searchKeys';
+import { listRecentSearches, rememberSearch, type RecentKey } from '../../app/tables/recentSearches';
 
 export const MSG_NOTHING_FOUND = 'No policy or application was found for the details entered. Please check them and search again';
 
@@ -28,17 +30,35 @@ export interface SearchOption {
   field: SearchField;
   /** The option's label, and the end of both placeholders. */
   label: string;
+  /** Digits on the numeric keypad; otherwise letters and digits in capitals. */
+  digits: boolean;
   /** The check of a chosen, non-empty value; null when it passes. */
   check(value: string): string | null;
 }
 
 /** The options in the order the screen shows them; their checks run in this order too. */
 export const SEARCH_OPTIONS: readonly SearchOption[] = [
-  { kind: 0, field: 'APPNO', label: 'Application Number', check: tenDigits('Application') },
-  { kind: 5, field: 'POLNO', label: 'Policy Number', check: tenDigits('Policy') },
-  { kind: 10, field: 'MOBILNO', label: 'Mobile Number', check: tenDigits('Mobile') },
-  { kind: 15, field: 'PANNO', label: 'PAN Number', check: checkPan },
+  { kind: 0, field: 'APPNO', label: 'Application Number', digits: true, check: tenDigits('Application') },
+  { kind: 5, field: 'POLNO', label: 'Policy Number', digits: true, check: tenDigits('Policy') },
+  { kind: 10, field: 'MOBILNO', label: 'Mobile Number', digits: true, check: tenDigits('Mobile') },
+  { kind: 15, field: 'PANNO', label: 'PAN Number', digits: false, check: checkPan },
 ];
+
+export const RECENT_HEADING = 'Recent searches';
+
+/** A key the user searched lately, as the list under the form shows it. */
+export interface RecentSearch {
+  kind: SearchKind;
+  /** The kind's label, "Application Number". */
+  label: string;
+  value: string;
+}
+
+/** What a recent key's button says before the key, to a screen reader. */
+export const SEARCH_AGAIN = 'Search again:';
+
+/** The name of a recent key's button: "Search again: Application Number 1200456789". */
+export const searchAgainName = (recent: RecentSearch): string => `${SEARCH_AGAIN} ${recent.label} ${recent.value}`;
 
 
 const emptyRecord = (): SearchRecord => ({ APPNO: '', POLNO: '', MOBILNO: '', PANNO: '' });
@@ -47,6 +67,30 @@ export class Search extends AskingScreen {
   /** The chosen kind; none on entry. */
   kind: SearchKind | null = null;
   search: SearchRecord = emptyRecord();
+  /** The user's last keys, newest first; empty until read, and when they cannot be. */
+  recent: RecentSearch[] = [];
+  /** The write of the last key sent; it never fails. */
+  private saving: Promise<void> = Promise.resolve();
+
+  /** The screen is shown: the user's recent keys are read. */
+  enter(): Promise<void> {
+    return this.loadRecent();
+  }
+
+  /** Resolves once the last key sent has been written, or could not be. */
+  saved(): Promise<void> {
+    return this.saving;
+  }
+
+  /** The user tapped a recent key: it is chosen and entered as typing would leave it, then searched with the same checks. */
+  async searchAgain(recent: RecentSearch): Promise<void> {
+    if (this.calls.busy) return;
+    const option = SEARCH_OPTIONS.find((o) => o.kind === recent.kind);
+    if (!option) return;
+    this.kind = option.kind;
+    this.search = { ...emptyRecord(), [option.field]: asTyped(option.digits, recent.value) };
+    await this.LoadSelectPolicy();
+  }
 
   /** Whether the option's entry takes typing. */
   enabled(option: SearchOption): boolean {
@@ -77,7 +121,47 @@ export class Search extends AskingScreen {
     }
     // Only the chosen entry is sent, whatever the others hold.
     const record = { ...emptyRecord(), [option!.field]: value };
-    await this.calls.ask({ record, module: 'distributionPolicyDetailRequest' }, (answer) => this.LoadNextPage(answer));
+    await this.calls.ask({ record, module: 'distributionPolicyDetailRequest' }, (answer) => {
+      // An answer, even a failure, means the request went out; the key is
+      // kept beside the search, which never waits for it.
+      this.remember(option!, value);
+      return this.LoadNextPage(answer);
+    });
+  }
+
+  /** Whose keys these are: the user's mobile number, else the e-mail address. */
+  private userKey(): string {
+    const { MobileNo, UserEmail } = this.ctx.session;
+    return MobileNo || UserEmail;
+  }
+
+  private remember(option: SearchOption, value: string): void {
+    const user = this.userKey();
+    if (user === '') return;
+    this.saving = rememberSearch(this.ctx.db, user, { kind: option.kind, value })
+      .then(() => this.loadRecent())
+      // A key that could not be written is only missing from the list.
+      .catch(() => undefined);
+  }
+
+  private async loadRecent(): Promise<void> {
+    const user = this.userKey();
+    if (user === '') return;
+    let stored: RecentKey[];
+    try {
+      stored = await listRecentSearches(this.ctx.db, user);
+    } catch {
+      // No list rather than a broken screen: the search works without it.
+      return;
+    }
+    if (!this.scope.alive) return;
+    const recent: RecentSearch[] = [];
+    for (const key of stored) {
+      // A row of a kind the screen does not know is left out.
+      const option = SEARCH_OPTIONS.find((o) => o.kind === key.kind);
+      if (option && key.value !== '') recent.push({ kind: option.kind, label: option.label, value: key.value });
+    }
+    this.recent = recent;
   }
 
   /** The answer of the search. */

@@ -2,6 +2,7 @@
 // end, with a real SQLite database and a manual clock for the poll timer and
 // the OTP countdown.
 import { describe, expect, it } from 'vitest';
+import { CREATE_TABLES } from '../../app/database';
 import { TOKEN_KEY } from '../../app/tables/loginDetails';
 import { ScreenScope } from '../../core/scope';
 import { runToEnd, type ScreenRig } from '../../testing/rig';
@@ -397,7 +398,8 @@ describe('ValidateOTP', () => {
     expect(update).toEqual({ sql: "UPDATE LoginDetails SET timeinserted = datetime('now','localtime'), LoggedInStatus = ?", values: ['Success'] });
     for (const st of db.log) expect(JSON.stringify(st)).not.toContain(token);
     const tables = db.rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r.name));
-    expect(tables).toHaveLength(5);
+    // Every table the app makes is looked into.
+    expect(tables).toHaveLength(CREATE_TABLES.length);
     for (const table of tables) {
       for (const row of db.rows(`SELECT * FROM ${table}`)) expect(JSON.stringify(row)).not.toContain(token);
     }
