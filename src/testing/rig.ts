@@ -15,6 +15,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/in
 export class WatchedHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
   outstanding = 0;
+  /** The most exchanges that were out at once. */
+  peak = 0;
   /** The text of every SOAP request posted, in order. */
   readonly posted: string[] = [];
   /** The URL of every GET, in order. */
@@ -38,6 +40,7 @@ export class WatchedHttp implements HttpClient {
 
   private async watch(exchange: Promise<HttpAnswer>): Promise<HttpAnswer> {
     this.outstanding++;
+    this.peak = Math.max(this.peak, this.outstanding);
     try {
       return await exchange;
     } finally {

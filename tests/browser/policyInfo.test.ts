@@ -4,7 +4,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone, Stack } from './stack';
-import { dismissAlert, openMenu } from './steps';
+import { dismissAlert, openMenu, pullDown } from './steps';
 import { closeRun, signedInRun } from './runs';
 import { checkAccessibility } from './checks';
 import { shoot } from './shots';
@@ -28,21 +28,6 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByTestId(`menu-${entry}`).tap();
   // Until the menu has slid away it takes the touches meant for the screen.
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-}
-
-/** Pulls the list down with the finger, as far as `distance` CSS pixels, and lets go. */
-async function pullDown(cdp: CDPSession, page: Page, distance = 240, onTheWay?: () => Promise<void>): Promise<void> {
-  const box = await page.getByTestId('pfr-list').boundingBox();
-  const x = 195;
-  const y = (box?.y ?? 150) + 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (i * distance) / steps }] });
-    await page.waitForTimeout(16);
-    if (i === 8) await onTheWay?.();
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** An answer takes up to a second's poll to show. */
@@ -78,7 +63,7 @@ describe('pending requirements', () => {
     await look(page, 'pfr-empty');
 
     let pullingTextShown = false;
-    await pullDown(cdp, page, 240, async () => {
+    await pullDown(cdp, page, 'pfr-list', 240, async () => {
       pullingTextShown = await page.getByText('Pull to refresh...').isVisible();
     });
     expect(pullingTextShown).toBe(true);
@@ -120,7 +105,7 @@ describe('pending requirements', () => {
 
     stack.sandbox.seed.pending.ISO3001 = stack.sandbox.seed.pending.ISO3001.slice(0, 1);
     stack.sandbox.faults.set('PFRScreen', { delayMs: 1500, times: 1 });
-    await pullDown(cdp, page);
+    await pullDown(cdp, page, 'pfr-list');
     await eventually(refreshes).toBe(before + 1);
     await openFromMenu(page, 'policy-enquiry');
     await page.waitForURL('**/Menu/Search');
@@ -139,7 +124,7 @@ describe('pending requirements', () => {
     await signedIn(ISM);
     await openFromMenu(page, 'pending-requirements');
     await page.getByTestId('screen-Menu.PFRScreen').waitFor();
-    await pullDown(cdp, page);
+    await pullDown(cdp, page, 'pfr-list');
     await page.waitForURL('**/Menu/ProposalDetails');
     await openFromMenu(page, 'pending-requirements');
     await eventually(() => page.getByTestId('pfr-la-name').allTextContents()).toEqual(['Meera Krishnan']);

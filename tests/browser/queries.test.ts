@@ -3,16 +3,18 @@
 // second time the same day is refused), close it after the back office's
 // revert, and reopen another with a reason. The sandbox's back office answers
 // each query by a word of its description. Nothing may run off the narrowest
-// phone's screen, long resolutions and reasons included.
-import type { Page } from 'playwright-core';
+// phone's screen, long resolutions and reasons included. A pull on the list
+// (or its refresh button) asks the back office again and marks what changed.
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeed, SANDBOX_OTP } from '../../sandbox/seed';
 import { QUERY_CATEGORIES } from '../../src/screens/queries/RaiseQuery';
 import type { Phone, Stack } from './stack';
-import { dismissAlert, field, focusedTestId, tabTo, typeInto } from './steps';
+import { dismissAlert, field, focusedTestId, pullDown, tabTo, typeInto } from './steps';
 import { closeRun, signedInRun } from './runs';
 import { checkAccessibility } from './checks';
 import { openDetails, openRaiseQuery, openTrackQuery, pick, raiseQuery, textOf, visible } from './queryJourney';
+import { shoot } from './shots';
 
 const ISO = createSeed().users.find((u) => u.userCategory === 'ISO' && u.mobileNo !== '' && !u.otpValidity)!;
 
@@ -226,5 +228,98 @@ describe('raising and tracking queries', () => {
     await visible(page, 'query-details').waitFor({ state: 'detached' });
     await expect.poll(() => focusedTestId(page)).toBe('query-list');
     await expect.poll(() => page.locator('[data-testid="query-row"]:visible').count()).toBe(8);
+  });
+});
+
+describe('refreshing the tracked queries', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let page: Page;
+  let cdp: CDPSession;
+  const ids: string[] = [];
+
+  beforeAll(async () => {
+    ({ stack, phone, page } = await signedInRun(ISO.mobileNo, SANDBOX_OTP));
+    cdp = await phone.context.newCDPSession(page);
+  });
+
+  afterAll(() => closeRun({ stack, phone }));
+
+  const rows = (p: Page) => p.locator('[data-testid="query-row"]:visible');
+  const searches = () => stack.sandbox.state.requests.filter((r) => r.kind === 'cimsSearchRequest').length;
+  /** The back office's own change of a query's status, as its staff would make it. */
+  const backOffice = (id: string, reqstat: string) => {
+    const query = stack.sandbox.state.cimsQueries.get(id);
+    if (!query) throw new Error(`The sandbox holds no query ${id}`);
+    query.reqstat = reqstat;
+  };
+  /** Each row's application number, status and whether it bears the mark. */
+  const shown = () =>
+    rows(page).evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('[data-testid="query-row-app-no"]')?.textContent?.trim(),
+        el.querySelector('[data-testid="query-row-status"]')?.textContent?.trim(),
+        // What shows, then what a screen reader says.
+        Array.from(el.querySelectorAll('[data-testid="query-row-updated"] > span'))
+          .map((part) => part.textContent?.trim())
+          .join(' | '),
+      ]),
+    );
+
+  it('lists two queries of one category with their application numbers', async () => {
+    await openRaiseQuery(page);
+    ids.push(await raiseQuery(page, 'Pack status plain', 'Policy pack dispatch related', '1200456789'));
+    ids.push(await raiseQuery(page, 'Bond status plain', 'Policy pack dispatch related', '1200456790'));
+    await openTrackQuery(page);
+    expect(await rows(page).locator('[data-testid="query-row-type"]').allTextContents()).toEqual(Array(2).fill('Policy pack dispatch related'));
+    expect(await shown()).toEqual([
+      ['1200456789', 'Open', ''],
+      ['1200456790', 'Open', ''],
+    ]);
+    await checkAccessibility(page, 'the list of queries with its refresh');
+    await shoot(page, 'track query list with refresh');
+  });
+
+  it('pulled down, asks the back office for each and marks the one whose status changed', async () => {
+    backOffice(ids[1], 'RV');
+    const before = searches();
+    await pullDown(cdp, page, 'query-list');
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([
+      ['1200456789', 'Open', ''],
+      ['1200456790', 'Revert received', 'Updated | status changed'],
+    ]);
+    expect(searches()).toBe(before + 2);
+    await expect.poll(() => page.getByTestId('query-status').textContent()).toBe('1 query updated');
+    expect(await page.getByTestId('loading').count()).toBe(0);
+    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    await checkAccessibility(page, 'the list after a refresh, one row marked');
+    await shoot(page, 'track query list one row updated');
+  });
+
+  it('by keyboard, the refresh button asks again; a long status and its mark fit the narrowest phone', async () => {
+    backOffice(ids[0], 'Awaiting the underwriting team\'s review of the medical examination reports');
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await tabTo(page, 'query-refresh');
+      await page.keyboard.press('Enter');
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([
+        ['1200456789', 'Awaiting the underwriting team\'s review of the medical examination reports', 'Updated | status changed'],
+        ['1200456790', 'Revert received', ''],
+      ]);
+      expect(await overflowing(page)).toEqual([]);
+      await checkAccessibility(page, 'a long refreshed status on the narrowest phone');
+      await shoot(page, 'track query list long status updated');
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('a query opened loses its mark; the refreshed status is kept on the phone', async () => {
+    await openDetails(page, ids[0]);
+    await visible(page, 'back-button').tap();
+    await visible(page, 'query-details').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await shown()).map((row) => row[2])).toEqual(['', '']);
+    await openTrackQuery(page);
+    await expect.poll(async () => (await shown()).map((row) => row[1])).toEqual(['Awaiting the underwriting team\'s review of the medical examination reports', 'Revert received']);
   });
 });

@@ -41,10 +41,10 @@ export async function openTrackQuery(page: Page): Promise<void> {
 }
 
 /** Raises a retail query with this description through the form; gives its request id. */
-export async function raiseQuery(page: Page, description: string, category = 'Policy pack dispatch related'): Promise<string> {
+export async function raiseQuery(page: Page, description: string, category = 'Policy pack dispatch related', appNo = '1200456789'): Promise<string> {
   await pick(page, 'query-category', 'Select Query Category', QUERY_CATEGORIES[0], category);
   await typeInto(page, 'query-description', description);
-  await typeInto(page, 'query-app-no', '1200456789');
+  await typeInto(page, 'query-app-no', appNo);
   await pick(page, 'query-priority', 'Select Query Prioirty', ['Normal', 'Medium', 'High'], 'High');
   await visible(page, 'query-submit').tap();
   const alert = page.getByTestId('alert');

@@ -1,6 +1,6 @@
 // The user's steps in a journey: typing into entries, the keyboard's focus,
 // alerts closed after reading them, the side menu.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { checkAccessibility } from './checks';
 
@@ -63,4 +63,19 @@ export async function menuAtRest(page: Page): Promise<void> {
     const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
     return !inner || inner.getAnimations().every((a) => a.playState !== 'running');
   });
+}
+
+/** Pulls the list of this test id down with the finger, as far as `distance` CSS pixels, and lets go. */
+export async function pullDown(cdp: CDPSession, page: Page, listTestId: string, distance = 240, onTheWay?: () => Promise<void>): Promise<void> {
+  const box = await page.getByTestId(listTestId).boundingBox();
+  const x = 195;
+  const y = (box?.y ?? 150) + 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (i * distance) / steps }] });
+    await page.waitForTimeout(16);
+    if (i === 8) await onTheWay?.();
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

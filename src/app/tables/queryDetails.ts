@@ -2,7 +2,7 @@
 // office registered, written when it answers with a request id, and kept up
 // to date by the track-query screen with the status the back office last
 // reported and the reason of a reopen. Log off keeps the table.
-import { SqlError } from '../../platform/contracts';
+import { SqlError, type SqlRow } from '../../platform/contracts';
 import type { DatabaseService } from '../database';
 
 export const CREATE_QUERY_DETAILS =
@@ -12,7 +12,7 @@ export const CREATE_QUERY_DETAILS =
 export const STATEMENTS = {
   insertRaised: 'INSERT INTO QueryDetails (RequestId, RequestDate, QueryType, Status, AppNo, COINumber, state) VALUES (?, ?, ?, ?, ?, ?, ?)',
   // In the order the queries were raised.
-  listRaised: 'SELECT RequestId, RequestDate, QueryType, Status FROM QueryDetails WHERE state = ? ORDER BY rowid',
+  listRaised: 'SELECT RequestId, RequestDate, QueryType, Status, AppNo, COINumber FROM QueryDetails WHERE state = ? ORDER BY rowid',
   readOne: 'SELECT AppNo, RequestId, COINumber, RequestDate, QueryType, Comments, Status FROM QueryDetails WHERE RequestId = ?',
   setStatus: 'UPDATE QueryDetails SET Status = ? WHERE RequestId = ?',
   setReopened: 'UPDATE QueryDetails SET Status = ?, Comments = ? WHERE RequestId = ?',
@@ -38,16 +38,26 @@ export interface ListedQuery {
   RequestDate: string;
   QueryType: string;
   Status: string;
+  /** Which policy the query concerns, so that queries of one category can be told apart. */
+  AppNo: string;
+  COINumber: string;
 }
 
 /** A query's stored details. */
 export interface StoredQuery extends ListedQuery {
-  AppNo: string;
-  COINumber: string;
   Comments: string;
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+const listedOf = (r: SqlRow): ListedQuery => ({
+  RequestId: text(r.RequestId),
+  RequestDate: text(r.RequestDate),
+  QueryType: text(r.QueryType),
+  Status: text(r.Status),
+  AppNo: text(r.AppNo),
+  COINumber: text(r.COINumber),
+});
 
 /** Stores a newly registered query as "Open". */
 export async function insertRaisedQuery(db: DatabaseService, query: RaisedQuery): Promise<void> {
@@ -57,7 +67,7 @@ export async function insertRaisedQuery(db: DatabaseService, query: RaisedQuery)
 /** The raised queries in the order they were raised. */
 export async function listRaisedQueries(db: DatabaseService): Promise<ListedQuery[]> {
   const { rows } = await db.dbOps(STATEMENTS.listRaised, [RAISED_STATE]);
-  return rows.map((r) => ({ RequestId: text(r.RequestId), RequestDate: text(r.RequestDate), QueryType: text(r.QueryType), Status: text(r.Status) }));
+  return rows.map(listedOf);
 }
 
 /** The stored query of a request id, or null when there is none. */
@@ -65,15 +75,7 @@ export async function readQuery(db: DatabaseService, requestId: string): Promise
   const { rows } = await db.dbOps(STATEMENTS.readOne, [requestId]);
   const r = rows[0];
   if (!r) return null;
-  return {
-    RequestId: text(r.RequestId),
-    RequestDate: text(r.RequestDate),
-    QueryType: text(r.QueryType),
-    Status: text(r.Status),
-    AppNo: text(r.AppNo),
-    COINumber: text(r.COINumber),
-    Comments: text(r.Comments),
-  };
+  return { ...listedOf(r), Comments: text(r.Comments) };
 }
 
 /** An update that finds no row fails like one that could not run: nothing was stored. */

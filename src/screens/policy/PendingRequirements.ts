@@ -8,8 +8,6 @@ import { failureText, isFailure, textOf } from '../../services/screenCalls';
 import type { RequestRecord, XmlRecord } from '../../services/WebService';
 import { asList, fieldText, hasNoPolicyNo, PFR_RULE, policyDetL, type PolicyRecord } from '../../app/policyRecord';
 
-export const PULLING_TEXT = 'Pull to refresh...';
-export const PULL_HINT = 'Pull Down To Refresh';
 export const MSG_SNAPSHOT_UNREADABLE = 'The stored list of pending requirements could not be read completely. Pull down to refresh.';
 
 export class PFRScreen extends AskingScreen {

@@ -22,7 +22,9 @@ import {
   MSG_NO_DETAILS,
   MSG_NO_REASON,
   MSG_NOT_PROCESSED,
+  MSG_NOT_REFRESHED,
   MSG_REOPEN_REFUSED,
+  MSG_TRY_AGAIN,
   MSG_REOPENED,
   statusText,
   TrackQuery,
@@ -40,6 +42,7 @@ async function withQueries(...descriptions: string[]): Promise<Screen & { ids: s
   const ids: string[] = [];
   for (const description of descriptions) ids.push(await raise(rig, description));
   rig.platform.popups.shown.length = 0;
+  rig.platform.popups.loadingHistory.length = 0;
   rig.platform.navigation.history.length = 0;
   rig.platform.database.log.length = 0;
   rig.http.posted.length = 0;
@@ -86,8 +89,8 @@ describe('the list of queries', () => {
     s.platform.database.engine.execute("INSERT INTO QueryDetails (RequestId, RequestDate, QueryType, Status, state) VALUES ('X1', '01-01-2026', 'Others', 'Open', 1)");
     await s.ctrl.LoadQueryList();
     expect(s.ctrl.queryList).toEqual([
-      { QueryType: 'Policy pack dispatch related', RequestDate: '23-12-2026', ReqId: s.ids[0], Status: 'Open' },
-      { QueryType: 'Group policy related queries', RequestDate: '23-12-2026', ReqId: s.ids[1], Status: 'Open' },
+      { QueryType: 'Policy pack dispatch related', RequestDate: '23-12-2026', ReqId: s.ids[0], Status: 'Open', AppNo: '1200456789', COINo: '' },
+      { QueryType: 'Group policy related queries', RequestDate: '23-12-2026', ReqId: s.ids[1], Status: 'Open', AppNo: 'NA', COINo: '' },
     ]);
   });
 
@@ -96,6 +99,154 @@ describe('the list of queries', () => {
     s.platform.database.failWhen = (sql) => sql.startsWith('SELECT RequestId, RequestDate');
     await s.ctrl.LoadQueryList();
     expect(s.ctrl.queryList).toEqual([]);
+    expect(s.platform.popups.shown).toEqual([]);
+  });
+});
+
+describe('refreshing the list', () => {
+  const refresh = (s: Screen) => runToEnd(s, s.ctrl.doRefresh());
+  /** The back office's own change of a query's status, as its staff would make it. */
+  const backOffice = (id: string, reqstat: string) => {
+    const query = sandbox().state.cimsQueries.get(id);
+    if (!query) throw new Error(`The sandbox holds no query ${id}`);
+    query.reqstat = reqstat;
+  };
+  const statuses = (s: Screen) => s.ctrl.queryList.map((q) => q.Status);
+  const marked = (s: Screen) => s.ctrl.queryList.filter((q) => s.ctrl.isUpdated(q.ReqId)).map((q) => q.ReqId);
+
+  it('asks for each listed query in list order, one at a time and without the loading indicator, then stores and marks the changed ones', async () => {
+    const s = await withQueries('first plain', 'second plain', 'third plain');
+    const [a, b, c] = s.ids;
+    backOffice(b, ' RV ');
+    backOffice(c, 'C');
+    await refresh(s);
+    expect(s.http.posted.map(searched)).toEqual([a, b, c].map((id) => [sign(`${id}~Search~${s.user.mobileNo}`), '', id, 'Search']));
+    expect(s.http.peak).toBe(1);
+    expect(s.platform.popups.loadingHistory).toEqual([]);
+    expect(s.ctrl.queryList.map((q) => q.ReqId)).toEqual([a, b, c]);
+    expect(statuses(s)).toEqual(['Open', 'Revert received', 'Closed']);
+    expect(stored(s).map((r) => r.Status)).toEqual(['Open', 'Revert received', 'Closed']);
+    expect(marked(s)).toEqual([b, c]);
+    expect(s.ctrl.refreshNote).toBe('2 queries updated');
+    expect(s.platform.popups.shown).toEqual([]);
+    expect([s.ctrl.refreshing, s.platform.clock.pending]).toEqual([false, 0]);
+
+    // Each refresh marks what it changed; one that changes nothing leaves no mark.
+    backOffice(a, 'RO');
+    await refresh(s);
+    expect(marked(s)).toEqual([a]);
+    expect(s.ctrl.refreshNote).toBe('1 query updated');
+    await refresh(s);
+    expect(marked(s)).toEqual([]);
+    expect(s.ctrl.refreshNote).toBe('0 queries updated');
+    expect(statuses(s)).toEqual(['Reopen', 'Revert received', 'Closed']);
+  });
+
+  it('keeps the marks when coming back from a query, but not on the query opened', async () => {
+    const s = await withQueries('revert', 'closed', 'plain');
+    await refresh(s);
+    expect(marked(s)).toEqual(s.ids.slice(0, 2));
+    await details(s, s.ids[0]);
+    await s.ctrl.BackAndReload();
+    expect(marked(s)).toEqual([s.ids[1]]);
+    expect(statuses(s)).toEqual(['Revert received', 'Closed', 'Open']);
+  });
+
+  it('keeps the status last seen of a query the back office refuses, goes on with the next, and names it once at the end', async () => {
+    const s = await withQueries('first plain', 'revert');
+    // A query the back office does not know, listed between the two.
+    s.platform.database.engine.execute("INSERT INTO QueryDetails (RequestId, RequestDate, QueryType, Status, state) VALUES ('Q9999999', '01-01-2026', 'Others', 'Open', 0)");
+    s.platform.database.engine.execute("UPDATE QueryDetails SET rowid = rowid + 10 WHERE RequestId = ?", [s.ids[1]]);
+    await s.ctrl.LoadQueryList();
+    s.http.posted.length = 0;
+    backOffice(s.ids[0], 'C');
+    await refresh(s);
+    expect(s.http.posted.map((body) => searched(body)?.[2])).toEqual([s.ids[0], 'Q9999999', s.ids[1]]);
+    expect(s.ctrl.queryList.map((q) => [q.ReqId, q.Status])).toEqual([
+      [s.ids[0], 'Closed'],
+      ['Q9999999', 'Open'],
+      [s.ids[1], 'Revert received'],
+    ]);
+    expect(marked(s)).toEqual([s.ids[0], s.ids[1]]);
+    expect(s.platform.popups.alerts).toEqual([MSG_NOT_REFRESHED + 'Q9999999' + MSG_TRY_AGAIN]);
+    expect([s.ctrl.refreshing, s.platform.clock.pending, s.platform.popups.loading]).toEqual([false, 0, null]);
+  });
+
+  it.each<[string, (s: Screen) => void]>([
+    ['a dropped connection', () => sandbox().faults.set('cimsSearchRequest', { drop: true })],
+    ['an HTTP error', () => sandbox().faults.set('cimsSearchRequest', { status: 503 })],
+    ['a malformed answer', () => sandbox().faults.set('cimsSearchRequest', { malformed: true })],
+  ])('after %s for every query: all are asked, none changes, one alert names them', async (_case, prepare) => {
+    const s = await withQueries('revert', 'closed');
+    prepare(s);
+    await refresh(s);
+    sandbox().faults.clear();
+    expect(s.http.posted).toHaveLength(2);
+    expect(statuses(s)).toEqual(['Open', 'Open']);
+    expect(stored(s).map((r) => r.Status)).toEqual(['Open', 'Open']);
+    expect(marked(s)).toEqual([]);
+    expect(s.platform.popups.alerts).toEqual([MSG_NOT_REFRESHED + s.ids.join(', ') + MSG_TRY_AGAIN]);
+    expect(s.ctrl.refreshing).toBe(false);
+  });
+
+  it('keeps a status the answer lacks, and shows a code the app does not know as it came', async () => {
+    const s = await withQueries('nostatus', 'unknown');
+    await refresh(s);
+    expect(statuses(s)).toEqual(['Open', 'WIP']);
+    expect(marked(s)).toEqual([s.ids[1]]);
+    expect(s.platform.popups.alerts).toEqual([]);
+  });
+
+  it('offline: one alert, nothing sent, nothing changed', async () => {
+    const s = await withQueries('revert', 'closed');
+    s.platform.network.online = false;
+    await refresh(s);
+    expect(s.platform.popups.alerts).toEqual(['Please check your internet connection']);
+    expect(s.http.posted).toEqual([]);
+    expect(statuses(s)).toEqual(['Open', 'Open']);
+    expect(s.ctrl.refreshing).toBe(false);
+  });
+
+  it('shows and marks a status whose update failed; the table keeps the old one and nothing is alerted', async () => {
+    const s = await withQueries('revert');
+    s.platform.database.failWhen = (sql) => sql.startsWith('UPDATE QueryDetails');
+    await refresh(s);
+    expect(statuses(s)).toEqual(['Revert received']);
+    expect(marked(s)).toEqual(s.ids);
+    expect(stored(s)[0].Status).toBe('Open');
+    expect(s.platform.popups.alerts).toEqual([]);
+  });
+
+  it('starts no second refresh while one runs, and ignores taps on the list meanwhile', async () => {
+    const s = await withQueries('revert', 'closed');
+    const first = s.ctrl.doRefresh();
+    expect(s.ctrl.refreshing).toBe(true);
+    await s.ctrl.doRefresh();
+    await s.ctrl.QueryDetails(s.ids[0]);
+    await runToEnd(s, first);
+    expect(s.http.posted).toHaveLength(2);
+    expect(s.ctrl.showDetails).toBe(false);
+    await details(s, s.ids[0]);
+    expect(s.ctrl.showDetails).toBe(true);
+  });
+
+  it('asks no further query once the screen is left', async () => {
+    const s = await withQueries('revert', 'closed', 'plain');
+    sandbox().faults.set('cimsSearchRequest', { delayMs: 200, times: 1 });
+    const pulled = s.ctrl.doRefresh();
+    await expect.poll(() => s.http.outstanding).toBe(1);
+    s.scope.dispose();
+    await pulled;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(s.http.posted).toHaveLength(1);
+    expect(s.platform.popups.alerts).toEqual([]);
+    expect(s.ctrl.refreshing).toBe(false);
+  });
+
+  it('asks nothing with an empty list', async () => {
+    const s = await withQueries();
+    await refresh(s);
+    expect(s.http.posted).toEqual([]);
     expect(s.platform.popups.shown).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@
 // escalate it, at most once a day. All four ask the back office through the
 // one query-search request, which differs only in its action; the phone's copy
 // of each status follows every answer, so the list shows what was seen last.
+// A pull on the list (or its refresh button) asks for every listed query's
+// status in turn and marks the rows whose status that refresh changed.
 import { AskingScreen } from '../../app/askingScreen';
 import { countEscalations, logEscalation } from '../../app/tables/escalteLog';
 import { listRaisedQueries, readQuery, setQueryReopened, setQueryStatus, type ListedQuery } from '../../app/tables/queryDetails';
@@ -49,12 +51,19 @@ export const MSG_ALREADY_CLOSED = 'Query Already Closed. You Cant escalte it aga
 export const MSG_ESCALATED_TODAY = 'Escalate for the Query already raised for the day. Please try tomorrow.';
 export const MSG_ESCALATED = 'Your request has been escalated successfully';
 
+export const MSG_NOT_REFRESHED = 'The status of these queries could not be refreshed: ';
+export const MSG_TRY_AGAIN = '. Pull down to try again.';
+
 /** A query of the list. */
 export interface QueryEntry {
   QueryType: string;
   RequestDate: string;
   ReqId: string;
   Status: string;
+  /** Application or policy number, "NA" for a query raised without one. */
+  AppNo: string;
+  /** The group certificate number; empty when the query has none. */
+  COINo: string;
 }
 
 /** The details on display. */
@@ -85,7 +94,14 @@ const emptyView = (): QueryView => ({
   ReOpenCmnts: '',
 });
 
-const entryOf = (q: ListedQuery): QueryEntry => ({ QueryType: q.QueryType, RequestDate: q.RequestDate, ReqId: q.RequestId, Status: q.Status });
+const entryOf = (q: ListedQuery): QueryEntry => ({
+  QueryType: q.QueryType,
+  RequestDate: q.RequestDate,
+  ReqId: q.RequestId,
+  Status: q.Status,
+  AppNo: customFilter(q.AppNo),
+  COINo: q.COINumber.trim(),
+});
 
 /** How the answer to a change of a query is taken. */
 interface Settlement {
@@ -111,6 +127,12 @@ export class TrackQuery extends AskingScreen {
   /** The status text of the query on display; empty until one is shown. */
   ReqIdStatus = '';
   RaiseData: QueryView = emptyView();
+  /** Set while a refresh runs: a second pull and taps on the list do nothing. */
+  refreshing = false;
+  /** The request ids whose status the last refresh changed, until each is opened. */
+  updated: string[] = [];
+  /** What the last refresh found, for screen readers; empty until one has run. */
+  refreshNote = '';
 
   /** The list, read from the phone's table; a failed read shows nothing. */
   async LoadQueryList(): Promise<void> {
@@ -125,7 +147,7 @@ export class TrackQuery extends AskingScreen {
 
   /** A tap on a request id: the query as the back office holds it now. */
   async QueryDetails(reqId: string): Promise<void> {
-    if (this.calls.busy) return;
+    if (this.calls.busy || this.refreshing) return;
     this.ReqIdGen = reqId;
     await this.send('Search', '', (answer) => this.showAnswer(reqId, answer));
   }
@@ -222,6 +244,64 @@ export class TrackQuery extends AskingScreen {
     );
   }
 
+  /** Whether the last refresh changed this query's status and the user has not opened it since. */
+  isUpdated(reqId: string): boolean {
+    return this.updated.includes(reqId);
+  }
+
+  /**
+   * The user pulled the list down (or pressed its refresh button): the back
+   * office is asked for each listed query's status, one query after the
+   * other, without the modal indicator. A query whose search fails keeps the
+   * status last seen and the next is asked; offline, or once the screen is
+   * left, the rest are not asked. Resolves when the refresh has ended, or at
+   * once when one is already running.
+   */
+  async doRefresh(): Promise<void> {
+    if (this.refreshing || this.calls.busy || this.showDetails) return;
+    this.refreshing = true;
+    this.refreshNote = '';
+    const changed: string[] = [];
+    const failed: string[] = [];
+    try {
+      for (const entry of [...this.queryList]) {
+        let answered = false;
+        await this.calls.ask(
+          { record: { Request: entry.ReqId, action: 'Search', reopenreason: '' }, module: 'cimsSearchRequest', indicator: false },
+          async (answer) => {
+            answered = true;
+            if (isFailure(answer)) failed.push(entry.ReqId);
+            else if (await this.takeStatus(entry, answer)) changed.push(entry.ReqId);
+          },
+        );
+        // Offline (already told) or the screen was left: nothing more to ask.
+        if (!answered) break;
+      }
+    } finally {
+      this.refreshing = false;
+    }
+    if (!this.scope.alive) return;
+    this.updated = changed;
+    this.refreshNote = changed.length === 1 ? '1 query updated' : `${changed.length} queries updated`;
+    if (failed.length > 0) this.ctx.alerts.alert(MSG_NOT_REFRESHED + failed.join(', ') + MSG_TRY_AGAIN);
+  }
+
+  /** A refreshed status: stored and shown where it differs from the one last seen; true then. */
+  private async takeStatus(entry: QueryEntry, answer: XmlRecord): Promise<boolean> {
+    // Without a status code the status last seen stays, as with the details.
+    const code = given(textOf(answer.reqstat));
+    if (code === '') return false;
+    const status = statusText(code);
+    if (status === entry.Status) return false;
+    try {
+      await setQueryStatus(this.ctx.db, entry.ReqId, status);
+    } catch {
+      // Shown all the same, as the details show an answer whose update failed; the next refresh stores it.
+    }
+    entry.Status = status;
+    return true;
+  }
+
   /** The header's back arrow: the list again, with the statuses seen meanwhile. */
   async BackAndReload(): Promise<void> {
     if (this.calls.busy) return;
@@ -283,6 +363,7 @@ export class TrackQuery extends AskingScreen {
       return;
     }
     const status = reported ?? row.Status;
+    this.updated = this.updated.filter((id) => id !== reqId);
     const resolved = status !== OPEN;
     const resolvedOn = given(textOf(answer.resol_dt));
     this.ReqIdStatus = status;
