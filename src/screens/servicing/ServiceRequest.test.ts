@@ -30,6 +30,7 @@ const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only
 const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
 const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
+const MSG_DRAFT_OFFER = 'A request for this policy was not submitted. Continue it? Cancel discards it and its photographs.';
 const MSG_OUTCOME_UNKNOWN =
   'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
 
@@ -103,6 +104,7 @@ async function capture(s: Screen, name: string, times = 1): Promise<void> {
 const counts = (s: Screen) => Object.fromEntries(s.form.ImgCaptArray.map((r) => [r.ImagTag, r.tagCnt]));
 const imageRows = (s: Screen) => s.platform.database.rows('SELECT * FROM tarvex_t_appimage_details ORDER BY rowid');
 const alerts = (s: Screen) => s.platform.popups.alerts;
+const draftRows = (s: Screen) => s.platform.database.rows('SELECT * FROM RequestDrafts ORDER BY rowid');
 
 /** Picks a receipt date (today) and time (10:30), and the category where the form asks for one. */
 async function receipt(s: Screen, category: '' | typeof CATEGORY_NEW | typeof CATEGORY_REQUIREMENT = CATEGORY_NEW): Promise<void> {
@@ -398,13 +400,17 @@ describe('the lifecycle of the images', () => {
     expect([...s.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
   });
 
-  it('discards them on a fresh entry to the details screen', async () => {
+  it('discards them on a fresh entry to the details screen when the draft offered is declined', async () => {
     const s = await opened(APP.trad);
     await s.form.SetDocmentType('Change of address');
     await capture(s, 'Address Proof');
     s.ctx.holders.ViewSet.setName('');
+    s.platform.popups.confirmAnswers.push(false);
     const again = await rebuilt(s);
+    expect(s.platform.popups.shown.filter((p) => p.kind === 'confirm').map((p) => p.text)).toEqual([MSG_DRAFT_OFFER]);
     expect(imageRows(again)).toEqual([]);
+    expect(draftRows(again)).toEqual([]);
+    expect([...again.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
     expect(again.form.doc.getDocReque).toBe('');
   });
 
@@ -616,7 +622,7 @@ describe('a submission', () => {
     // The batch goes to a recording client here: only its connection element is of interest.
     const settings = { ...base.ctx.settings, ISLIVE: '1', SftpLiveHost: 'docs.live.example:22' };
     const recording = new RecordingSftp();
-    const form = new ServiceRequest({ ...base.ctx, settings, platform: { ...base.ctx.platform, sftp: recording } }, base.scope, { closeRequestForm: () => undefined });
+    const form = new ServiceRequest({ ...base.ctx, settings, platform: { ...base.ctx.platform, sftp: recording } }, base.scope, { closeRequestForm: () => undefined, openRequestForm: () => undefined });
     await form.enter(false, undefined);
     const s = { ...base, form };
     await s.form.SetDocmentType('Change of Contact details');
