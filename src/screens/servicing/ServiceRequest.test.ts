@@ -932,6 +932,14 @@ describe('drafts', () => {
     expect(confirms(s)).toEqual([]);
   });
 
+  it('does not offer a draft that holds only the type chosen, and drops it', async () => {
+    const s = await opened(APP.trad);
+    await s.form.SetDocmentType('Change of address');
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([]);
+    expect([draftRows(again), again.form.doc.getDocReque]).toEqual([[], '']);
+  });
+
   it('offers the draft on a fresh visit; continuing restores the form, its counts and images, and opens it', async () => {
     const s = await started();
     const again = await fresh(s);

@@ -15,6 +15,7 @@ import {
   discardApplicationImages,
   discardUndraftedImages,
   insertImage,
+  listApplicationImages,
   nextImageNumber,
   origImageName,
 } from '../../app/tables/appImages';
@@ -176,7 +177,7 @@ export class ServiceRequest {
       }
       return;
     }
-    const draft = await readDraft(this.ctx.db, this.applicationNo).catch(() => null);
+    const draft = await this.draftWorthOffering();
     if (draft && this.scope.alive && (await this.ctx.alerts.confirm(MSG_DRAFT_OFFER))) {
       await this.continueDraft(draft);
       return;
@@ -184,6 +185,24 @@ export class ServiceRequest {
     await this.DeleteImages();
     // Images no draft keeps cannot be offered again: they go, as they always did on a fresh visit.
     await discardUndraftedImages(this.ctx.db, this.ctx.platform.files).catch(() => undefined);
+  }
+
+  /**
+   * The policy's draft when it holds more than a type chosen (which is one tap
+   * to choose again): a category, a receipt date or time, a photograph or
+   * direct-debit entries. None when it cannot be read.
+   */
+  private async draftWorthOffering(): Promise<RequestDraft | null> {
+    const { db } = this.ctx;
+    try {
+      const draft = await readDraft(db, this.applicationNo);
+      if (!draft) return null;
+      const { form, entries } = draft;
+      if (form.getDocType !== '' || form.Date !== '' || form.time !== '' || (entries?.length ?? 0) > 0) return draft;
+      return (await listApplicationImages(db, this.applicationNo)).length > 0 ? draft : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Puts the form back as the draft left it, the rows counted again and the entries handed to the direct-debit screen. */
