@@ -325,6 +325,7 @@ export class DirectDebit {
     const { holders, platform } = this.ctx;
     holders.DirectDebit.DirectDebitSet(copyEntries(this.Testing));
     holders.Dist.StNm(DIST_MARK);
+    await this.keepEntries();
     await platform.navigation.go('Menu.policyDetails');
   }
 

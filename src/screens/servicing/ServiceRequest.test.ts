@@ -985,6 +985,19 @@ describe('drafts', () => {
     expect(back.Testing.map((e) => [e.Increment, e.Ref, e.PayAcctype, e.PayrNm])).toEqual([[1, '1234567890', 'Savings Account', ''], [2, '', '', 'Asha Rao']]);
   });
 
+  it("the direct-debit screen's back arrow forgets the entries of the draft, and keeps its form", async () => {
+    const s = await opened(APP.trad40);
+    await s.form.SetDocmentType('Reinstatement of policy');
+    const dd = new DirectDebit(s.ctx, new ScreenScope(s.platform.clock));
+    await dd.enter();
+    dd.typeInto(1, 'Ref', '1234567890');
+    await draftWrite(s.ctx.db, async () => undefined);
+    expect(draftOf(s)[0].entries).toHaveLength(1);
+    await dd.policyDetL();
+    expect(draftOf(s)[0].entries).toBeNull();
+    expect(draftOf(s)[0].form.getDocReque).toBe('Reinstatement of policy');
+  });
+
   it('discarding the offer removes the draft and its images, files and rows', async () => {
     const s = await started();
     s.platform.popups.confirmAnswers.push(false);
