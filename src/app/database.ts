@@ -4,6 +4,7 @@ import { CREATE_LOGIN_DETAILS } from './tables/loginDetails';
 import { CREATE_PFR_DETAILS } from './tables/pfrDetails';
 import { CREATE_QUERY_DETAILS } from './tables/queryDetails';
 import { CREATE_RECENT_SEARCHES } from './tables/recentSearches';
+import { CREATE_REQUEST_DRAFTS } from './tables/requestDrafts';
 
 /** The database service every screen uses: one statement, its values bound. */
 export class DatabaseService {
@@ -27,4 +28,5 @@ export const CREATE_TABLES: readonly string[] = [
   CREATE_QUERY_DETAILS,
   CREATE_ESCALTE_LOG,
   CREATE_RECENT_SEARCHES,
+  CREATE_REQUEST_DRAFTS,
 ];

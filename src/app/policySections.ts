@@ -14,6 +14,8 @@ import type { AppContext } from './context';
 export interface RequestHost {
   /** Closes the form's section. */
   closeRequestForm(): void;
+  /** Opens the form's section, for a request taken up again. */
+  openRequestForm(): void;
 }
 
 /** The forms as the details screen drives them at each opening. */

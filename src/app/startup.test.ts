@@ -40,12 +40,12 @@ function launch(rows: Row[], keyStoreToken: string | null = 'tok-from-store'): {
 const far = '31-12-2099';
 
 describe('start-up', () => {
-  it('creates the six tables with their columns and declared types in order', async () => {
+  it('creates the seven tables with their columns and declared types in order', async () => {
     const p = createMemoryPlatform({ statements: APP_STATEMENTS });
     const ctx = createAppContext(p, resolveSettings());
     await startUp(ctx);
     const tables = p.database.rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name);
-    expect(tables).toEqual(['LoginDetails', 'tarvex_t_appimage_details', 'PFRDetails', 'QueryDetails', 'EscalteLog', 'RecentSearches']);
+    expect(tables).toEqual(['LoginDetails', 'tarvex_t_appimage_details', 'PFRDetails', 'QueryDetails', 'EscalteLog', 'RecentSearches', 'RequestDrafts']);
     // SQLite reports declared types in its own letter case.
     const columns = (t: string) =>
       p.database.rows(`PRAGMA table_info(${t})`).map((c) => `${c.name} ${String(c.type).toLowerCase()}${c.notnull ? ' not null' : ''}`);
@@ -65,6 +65,7 @@ describe('start-up', () => {
     ]);
     expect(columns('EscalteLog')).toEqual(['RequestId varchar(100)', 'EscalateDate varchar(100)']);
     expect(columns('RecentSearches')).toEqual(['UserKey text not null', 'Kind int not null', 'Value text not null']);
+    expect(columns('RequestDrafts')).toEqual(['application_no int not null', 'form text', 'entries text']);
     // The creations run before the count, in the order given.
     expect(p.database.log.slice(0, CREATE_TABLES.length + 1).map((s) => s.sql.split(' ').slice(0, 6).join(' '))).toEqual([
       ...CREATE_TABLES.map((s) => s.split(' ').slice(0, 6).join(' ')),

@@ -6,50 +6,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startStack, type Phone, type Stack } from './stack';
-import { dismissAlert, focusedTestId, typeInto } from './steps';
+import { dismissAlert, focusedTestId } from './steps';
 import { closeRun, signedInRun, signInByMobile } from './runs';
 import { checkAccessibility, coveredBy } from './checks';
 import { PHONE_SIZES, shoot } from './shots';
+import { chooseType, openRequest, photograph, pickReceipt } from './requestSteps';
 
 const ISO = { mobile: '9876500003' };
 const HELPLINE = '1800-209-9090/1800-103-7766';
-
-/** Opens the details of a policy by its application number, and its request section. */
-async function openRequest(page: Page, applicationNo: string): Promise<void> {
-  await page.getByTestId('menu-button').first().tap();
-  await page.getByTestId('menu-policy-enquiry').tap();
-  await page.getByTestId('screen-Menu.Search').waitFor();
-  await page.waitForURL('**/Menu/Search');
-  await page.getByTestId('kind-APPNO').tap();
-  await page.getByTestId('entry-APPNO').locator('input').fill('');
-  await typeInto(page, 'entry-APPNO', applicationNo);
-  await page.getByTestId('search-button').tap();
-  await page.waitForURL('**/Menu/policyDetails');
-  await page.getByTestId('header-PDPolReqGridDis').tap();
-  await page.getByTestId('request-form').waitFor();
-}
-
-/** Taps a type in the list opened from the "Type of Request" field. */
-async function chooseType(page: Page, type: string): Promise<void> {
-  await page.getByTestId('request-type').tap();
-  await page.getByTestId('request-types').getByRole('button', { name: type, exact: true }).tap();
-}
-
-/** Picks today as the receipt date and the time the picker opens at, with its "Set" button. */
-async function pickReceipt(page: Page): Promise<void> {
-  await page.getByTestId('request-date').tap();
-  await page.getByTestId('date-picker').waitFor();
-  await checkAccessibility(page, 'receipt date picker');
-  await page.getByTestId('date-picker').getByTestId('alert-ok').tap();
-  await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-  await page.getByTestId('request-time').tap();
-  const time = page.getByTestId('time-picker');
-  await time.waitFor();
-  expect(await time.getByTestId('alert-ok').textContent()).toBe('Set');
-  await checkAccessibility(page, 'receipt time picker');
-  await time.getByTestId('alert-ok').tap();
-  await time.waitFor({ state: 'detached' });
-}
 
 const value = (page: Page, id: string) => page.getByTestId(`${id}-value`).textContent();
 
@@ -215,12 +179,7 @@ describe('an upload to a document server that cannot be verified', () => {
     await chooseType(page, 'Change of address');
     await page.getByTestId('request-category-new').tap();
     await pickReceipt(page);
-    for (const index of [0, 1]) {
-      await page.getByTestId(`document-camera-${index}`).tap();
-      await expect.poll(() => page.getByTestId('camera-shutter').isEnabled()).toBe(true);
-      await page.getByTestId('camera-shutter').tap();
-      await page.getByTestId('camera').waitFor({ state: 'detached' });
-    }
+    for (const index of [0, 1]) await photograph(page, index);
     const started = Date.now();
     await page.getByTestId('request-submit').tap();
     await page.getByTestId('alert').waitFor();

@@ -33,6 +33,12 @@ export const STATEMENTS = {
   listRemovable: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 ORDER BY rowid',
   listAll: 'SELECT image_path, imageName FROM tarvex_t_appimage_details ORDER BY rowid',
   listModule: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE module = ? ORDER BY rowid',
+  listOfApplication: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
+  deleteOfApplication: 'DELETE FROM tarvex_t_appimage_details WHERE application_no = ?',
+  // The images of requests no draft keeps: left by a request abandoned before drafts were kept, or whose draft could not be written.
+  listUndrafted:
+    'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 AND application_no NOT IN (SELECT application_no FROM RequestDrafts) ORDER BY rowid',
+  deleteUndrafted: 'DELETE FROM tarvex_t_appimage_details WHERE status = 0 AND application_no NOT IN (SELECT application_no FROM RequestDrafts)',
   deleteAll: 'DELETE FROM tarvex_t_appimage_details',
   deleteModule: 'DELETE FROM tarvex_t_appimage_details WHERE module = ?',
   // The selected names travel as one JSON list, so the statement text stays fixed.
@@ -196,6 +202,26 @@ export async function discardAllImages(db: DatabaseService, files: FileStore): P
     images.map((i) => i.imageName),
   );
   await db.dbOps(STATEMENTS.deleteAll);
+}
+
+/** Discards the images of one application, files and records; a file that cannot be removed is left. */
+export async function discardApplicationImages(db: DatabaseService, files: FileStore, applicationNo: string): Promise<void> {
+  const images = storedImages((await db.dbOps(STATEMENTS.listOfApplication, [applicationNo])).rows);
+  await removeFiles(
+    files,
+    images.map((i) => i.imageName),
+  );
+  await db.dbOps(STATEMENTS.deleteOfApplication, [applicationNo]);
+}
+
+/** Discards the images of every application without a draft of its request, files and records. */
+export async function discardUndraftedImages(db: DatabaseService, files: FileStore): Promise<void> {
+  const images = storedImages((await db.dbOps(STATEMENTS.listUndrafted)).rows);
+  await removeFiles(
+    files,
+    images.map((i) => i.imageName),
+  );
+  await db.dbOps(STATEMENTS.deleteUndrafted);
 }
 
 /**

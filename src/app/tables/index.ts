@@ -16,6 +16,7 @@ import * as loginDetails from './loginDetails';
 import * as pfrDetails from './pfrDetails';
 import * as queryDetails from './queryDetails';
 import * as recentSearches from './recentSearches';
+import * as requestDrafts from './requestDrafts';
 
 /** Every table module, each with its STATEMENTS. */
 export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Record<string, string>> }>> = {
@@ -25,6 +26,7 @@ export const TABLE_MODULES: Readonly<Record<string, { STATEMENTS: Readonly<Recor
   pfrDetails,
   queryDetails,
   recentSearches,
+  requestDrafts,
 };
 
 export const APP_STATEMENTS = new StatementList({

@@ -224,6 +224,11 @@ export class PolicyDetails<S extends PolicySections = PolicySections> implements
     if (this.lower === 'PDPolReqGridDis') this.lower = null;
   }
 
+  /** Opens the request form's section, as the form does when it takes up a request kept from an earlier visit. */
+  openRequestForm(): void {
+    this.lower = 'PDPolReqGridDis';
+  }
+
   /** Closes a section if it is open, its header back to the closed look. */
   closeSection(section: Section): void {
     if (this.lower === section) this.lower = null;

@@ -20,7 +20,9 @@ import {
   origImageName,
   replaceEntryImage,
 } from '../../app/tables/appImages';
+import { saveDraftEntries } from '../../app/tables/requestDrafts';
 import { formatDate } from '../../core/displayDate';
+import { draftWrite } from './draftWrites';
 import type { ScreenScope } from '../../core/scope';
 import { fieldText, withRupees } from '../../app/policyRecord';
 
@@ -171,6 +173,7 @@ export class DirectDebit {
   Increase(): void {
     const last = this.Testing[this.Testing.length - 1];
     this.Testing.push(this.freshEntry((last?.Increment ?? 0) + 1));
+    void this.keepEntries();
   }
 
   /** An entry's header: shows or hides its fields. */
@@ -198,7 +201,9 @@ export class DirectDebit {
     const spec = ENTRY_FIELDS.find((f): f is TypedFieldSpec => f.kind === 'typed' && f.field === field);
     if (!target || !spec) return;
     const cleaned = (spec.rule ? applyInputRule(spec.rule, text) : text).slice(0, spec.maxLength);
-    if (cleaned !== this.shownText(target, field)) target[field] = cleaned;
+    if (cleaned === this.shownText(target, field)) return;
+    target[field] = cleaned;
+    void this.keepEntries();
   }
 
   /** The account-type field: the list of the two types, the entry's own marked. */
@@ -217,7 +222,9 @@ export class DirectDebit {
   /** An account type tapped in the list. */
   SetAcctype(type: string, entry: number): void {
     const target = this.entry(entry);
-    if (target) target.PayAcctype = type;
+    if (!target) return;
+    target.PayAcctype = type;
+    void this.keepEntries();
   }
 
   /** "Date of payment" (flag 0) or "Direct debit mandate received" (flag 1): the day as shown and as sent. */
@@ -234,6 +241,7 @@ export class DirectDebit {
       target.PayrDOP = shown;
       target.PayrDOP1 = sent;
     }
+    await this.keepEntries();
   }
 
   /**
@@ -282,6 +290,7 @@ export class DirectDebit {
         return;
       }
       await this.recount(entry);
+      await this.keepEntries();
     } finally {
       this.capturing = false;
     }
@@ -316,6 +325,7 @@ export class DirectDebit {
     const { holders, platform } = this.ctx;
     holders.DirectDebit.DirectDebitSet(copyEntries(this.Testing));
     holders.Dist.StNm(DIST_MARK);
+    await this.keepEntries();
     await platform.navigation.go('Menu.policyDetails');
   }
 
@@ -325,6 +335,7 @@ export class DirectDebit {
     if (!(await alerts.confirm(MSG_LEAVE))) return;
     holders.Dist.StNm('');
     holders.DirectDebit.DirectDebitSet(null);
+    await this.keepEntries(null);
     try {
       await discardModuleImages(db, platform.files, 'DD');
     } catch {
@@ -332,6 +343,13 @@ export class DirectDebit {
     }
     if (!this.scope.alive) return;
     await platform.navigation.go('Menu.policyDetails');
+  }
+
+  /** Writes the entries (or, with null, their absence) to the policy's draft; a failure leaves the screen as it is. */
+  private keepEntries(entries: DirectDebitEntry[] | null = copyEntries(this.Testing)): Promise<void> {
+    const { db } = this.ctx;
+    const applicationNo = this.applicationNo;
+    return draftWrite(db, () => saveDraftEntries(db, applicationNo, entries));
   }
 
   private freshEntry(number: number): DirectDebitEntry {

@@ -21,6 +21,9 @@ import { makeServicingSections } from './sections';
 import { requestTypesFor, type DocumentRow } from './requestTypes';
 import { LIST_DELAY_MS, photoView } from './Gallery';
 import { CATEGORY_NEW, CATEGORY_REQUIREMENT, ServiceRequest } from './ServiceRequest';
+import { DirectDebit } from './DirectDebit';
+import { draftWrite } from './draftWrites';
+import { logOff } from '../../app/logOff';
 
 // The alerts, word for word.
 const MSG_MANDATORY = 'Please enter mandatory details';
@@ -30,6 +33,7 @@ const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only
 const MSG_FILE_NOT_FOUND = 'Cannot found requested file';
 const MSG_UPLOAD_FAILED = 'Unable to Upload the Images. Please try again.....';
 const MSG_SERVER_UNVERIFIED = 'The document server could not be verified, so the images were not uploaded. Please contact Support Team.';
+const MSG_DRAFT_OFFER = 'A request for this policy was not submitted. Continue it? Cancel discards it and its photographs.';
 const MSG_OUTCOME_UNKNOWN =
   'The server did not answer in time, so your request may have been registered all the same. Please look for it under My Request in the side menu (Service Request Enquiry, Policy Service) before you send it again.';
 
@@ -103,6 +107,7 @@ async function capture(s: Screen, name: string, times = 1): Promise<void> {
 const counts = (s: Screen) => Object.fromEntries(s.form.ImgCaptArray.map((r) => [r.ImagTag, r.tagCnt]));
 const imageRows = (s: Screen) => s.platform.database.rows('SELECT * FROM tarvex_t_appimage_details ORDER BY rowid');
 const alerts = (s: Screen) => s.platform.popups.alerts;
+const draftRows = (s: Screen) => s.platform.database.rows('SELECT * FROM RequestDrafts ORDER BY rowid');
 
 /** Picks a receipt date (today) and time (10:30), and the category where the form asks for one. */
 async function receipt(s: Screen, category: '' | typeof CATEGORY_NEW | typeof CATEGORY_REQUIREMENT = CATEGORY_NEW): Promise<void> {
@@ -398,13 +403,17 @@ describe('the lifecycle of the images', () => {
     expect([...s.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
   });
 
-  it('discards them on a fresh entry to the details screen', async () => {
+  it('discards them on a fresh entry to the details screen when the draft offered is declined', async () => {
     const s = await opened(APP.trad);
     await s.form.SetDocmentType('Change of address');
     await capture(s, 'Address Proof');
     s.ctx.holders.ViewSet.setName('');
+    s.platform.popups.confirmAnswers.push(false);
     const again = await rebuilt(s);
+    expect(s.platform.popups.shown.filter((p) => p.kind === 'confirm').map((p) => p.text)).toEqual([MSG_DRAFT_OFFER]);
     expect(imageRows(again)).toEqual([]);
+    expect(draftRows(again)).toEqual([]);
+    expect([...again.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
     expect(again.form.doc.getDocReque).toBe('');
   });
 
@@ -616,7 +625,7 @@ describe('a submission', () => {
     // The batch goes to a recording client here: only its connection element is of interest.
     const settings = { ...base.ctx.settings, ISLIVE: '1', SftpLiveHost: 'docs.live.example:22' };
     const recording = new RecordingSftp();
-    const form = new ServiceRequest({ ...base.ctx, settings, platform: { ...base.ctx.platform, sftp: recording } }, base.scope, { closeRequestForm: () => undefined });
+    const form = new ServiceRequest({ ...base.ctx, settings, platform: { ...base.ctx.platform, sftp: recording } }, base.scope, { closeRequestForm: () => undefined, openRequestForm: () => undefined });
     await form.enter(false, undefined);
     const s = { ...base, form };
     await s.form.SetDocmentType('Change of Contact details');
@@ -889,5 +898,190 @@ describe('a submission that does not get through', () => {
     expect(s.sftp.batches).toHaveLength(1);
     expect(s.http.posted).toEqual([]);
     expectKept(s);
+  });
+});
+
+describe('drafts', () => {
+  const confirms = (s: Screen) => s.platform.popups.shown.filter((p) => p.kind === 'confirm').map((p) => p.text);
+  const draftOf = (s: Screen) => draftRows(s).map((r) => ({ application_no: String(r.application_no), form: JSON.parse(String(r.form)), entries: r.entries === null ? null : JSON.parse(String(r.entries)) }));
+  /** A visit afresh, as from the search: no return marker. */
+  const fresh = (s: Screen) => {
+    s.ctx.holders.ViewSet.setName('');
+    s.platform.popups.shown.length = 0;
+    return rebuilt(s);
+  };
+
+  async function started(): Promise<Screen> {
+    const s = await opened(APP.trad);
+    await s.form.SetDocmentType('Change of address');
+    await receipt(s);
+    await capture(s, 'Address Proof', 2);
+    await draftWrite(s.ctx.db, async () => undefined);
+    return s;
+  }
+
+  it('writes the type, category, receipt date and time as the user goes, one row per policy', async () => {
+    const s = await opened(APP.trad);
+    await s.form.SetDocmentType('Change of address');
+    expect(draftOf(s)).toEqual([{ application_no: APP.trad, form: { getDocReque: 'Change of address', getDocType: '', Date: '', dateSel: '', HourSe: '', TimeSe: '', time: '' }, entries: null }]);
+    await receipt(s);
+    await capture(s, 'Address Proof');
+    await draftWrite(s.ctx.db, async () => undefined);
+    expect(draftOf(s)).toHaveLength(1);
+    expect(draftOf(s)[0].form).toMatchObject({ getDocReque: 'Change of address', getDocType: 'New', dateSel: todayText(s), time: '10:30' });
+    expect(confirms(s)).toEqual([]);
+  });
+
+  it('does not offer a draft that holds only the type chosen, and drops it', async () => {
+    const s = await opened(APP.trad);
+    await s.form.SetDocmentType('Change of address');
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([]);
+    expect([draftRows(again), again.form.doc.getDocReque]).toEqual([[], '']);
+  });
+
+  it('offers the draft on a fresh visit; continuing restores the form, its counts and images, and opens it', async () => {
+    const s = await started();
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([MSG_DRAFT_OFFER]);
+    expect(again.details.lower).toBe('PDPolReqGridDis');
+    expect(again.form.doc).toMatchObject({ getDocReque: 'Change of address', getDocType: 'New', dateSel: todayText(s), time: '10:30', HourSe: '10', TimeSe: '30' });
+    expect(counts(again)).toEqual({ 'Policy Servicing Form A': '0', 'Address Proof': '2' });
+    expect(imageRows(again)).toHaveLength(2);
+    expect(draftRows(again)).toHaveLength(1);
+    await capture(again, 'Policy Servicing Form A');
+    await submit(again);
+    expect(alerts(again).at(-1)).toBe(registered('3 working days'));
+    expect(again.sftp.batches[0]).toHaveLength(5);
+    // A registered request leaves nothing behind, and the next visit offers nothing.
+    expect([imageRows(again), draftRows(again)]).toEqual([[], []]);
+    expect([...again.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
+    const later = await fresh(again);
+    expect(confirms(later)).toEqual([]);
+  });
+
+  it('restores the direct-debit entries of a reinstatement, without sending the user to the direct-debit screen', async () => {
+    const s = await opened(APP.trad40);
+    await s.form.SetDocmentType('Reinstatement of policy');
+    expect(s.platform.navigation.current()).toBe('DirectDebit');
+    const dd = new DirectDebit(s.ctx, new ScreenScope(s.platform.clock));
+    await dd.enter();
+    dd.typeInto(1, 'Ref', '1234567890');
+    dd.SetAcctype('Savings Account', 1);
+    dd.Increase();
+    dd.typeInto(2, 'PayrNm', 'Asha Rao');
+    await draftWrite(s.ctx.db, async () => undefined);
+    expect(draftOf(s)[0].entries).toEqual(JSON.parse(JSON.stringify(dd.Testing)));
+    // The app was closed there: the holders are gone.
+    s.ctx.holders.DirectDebit.DirectDebitSet(null);
+    s.ctx.holders.Dist.StNm('');
+    s.platform.navigation.history.length = 0;
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([MSG_DRAFT_OFFER]);
+    expect([again.form.doc.getDocReque, again.form.Requ]).toEqual(['Reinstatement of policy', true]);
+    expect(s.platform.navigation.history).toEqual([]);
+    const back = new DirectDebit(s.ctx, new ScreenScope(s.platform.clock));
+    await back.enter();
+    expect(back.Testing.map((e) => [e.Increment, e.Ref, e.PayAcctype, e.PayrNm])).toEqual([[1, '1234567890', 'Savings Account', ''], [2, '', '', 'Asha Rao']]);
+  });
+
+  it("the direct-debit screen's back arrow forgets the entries of the draft, and keeps its form", async () => {
+    const s = await opened(APP.trad40);
+    await s.form.SetDocmentType('Reinstatement of policy');
+    const dd = new DirectDebit(s.ctx, new ScreenScope(s.platform.clock));
+    await dd.enter();
+    dd.typeInto(1, 'Ref', '1234567890');
+    await draftWrite(s.ctx.db, async () => undefined);
+    expect(draftOf(s)[0].entries).toHaveLength(1);
+    await dd.policyDetL();
+    expect(draftOf(s)[0].entries).toBeNull();
+    expect(draftOf(s)[0].form.getDocReque).toBe('Reinstatement of policy');
+  });
+
+  it('discarding the offer removes the draft and its images, files and rows', async () => {
+    const s = await started();
+    s.platform.popups.confirmAnswers.push(false);
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([MSG_DRAFT_OFFER]);
+    expect([imageRows(again), draftRows(again), again.form.doc.getDocReque, again.details.lower]).toEqual([[], [], '', null]);
+    expect([...again.platform.files.files.keys()].filter((n) => !n.startsWith('camera-'))).toEqual([]);
+  });
+
+  it("a fresh visit to another policy keeps this policy's draft; images no draft keeps go", async () => {
+    const s = await started();
+    await insertImage(s.ctx.db, {
+      application_no: APP.trad182, module: 'PR', tag: '03', image_path: 'memory-files:///stray', imageName: 'stray', u_ts: '2026-01-01 00:00:00',
+      imgtagname: 'Address Proof', imageno: 1, OrigImageName: `${APP.trad182}_03_1`,
+    });
+    s.platform.files.files.set('stray', 'AAAA');
+    const own = s.ctx.session.CurPolData;
+    s.ctx.session.CurPolData = { ...own, applicationNo: APP.trad40 };
+    const other = await fresh(s);
+    expect(confirms(other)).toEqual([]);
+    expect(imageRows(other).map((r) => String(r.application_no))).toEqual([APP.trad, APP.trad]);
+    expect(other.platform.files.files.has('stray')).toBe(false);
+    s.ctx.session.CurPolData = own;
+    const back = await fresh(other);
+    expect(confirms(back)).toEqual([MSG_DRAFT_OFFER]);
+    expect(counts(back)).toEqual({ 'Policy Servicing Form A': '0', 'Address Proof': '2' });
+  });
+
+  it('a lost connection at Submit keeps the draft; a later visit continues it and the upload is redone in full', async () => {
+    const s = await started();
+    await capture(s, 'Policy Servicing Form A');
+    s.platform.network.online = false;
+    await submit(s);
+    expect(alerts(s).at(-1)).toBe('Please check your internet connection');
+    expect([imageRows(s).length, draftRows(s).length]).toEqual([3, 1]);
+    s.platform.network.online = true;
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([MSG_DRAFT_OFFER]);
+    await submit(again);
+    expect(alerts(again).at(-1)).toBe(registered('3 working days'));
+    expect(again.sftp.batches.at(-1)).toHaveLength(5);
+    expect(draftRows(again)).toEqual([]);
+  });
+
+  it('Log Off removes the drafts with the images', async () => {
+    const s = await started();
+    await logOff(s.ctx);
+    expect(s.platform.navigation.current()).toBe('Login');
+    expect([imageRows(s), draftRows(s)]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['not JSON', '{"getDocReque":', null],
+    ['a form that is not an object', '[1,2]', null],
+    ['a field of the wrong kind', JSON.stringify({ getDocReque: 'Change of address', getDocType: 'New', Date: 5, dateSel: '', HourSe: '', TimeSe: '', time: '' }), null],
+    ['an unknown category', JSON.stringify({ getDocReque: 'Change of address', getDocType: 'Old', Date: '', dateSel: '', HourSe: '', TimeSe: '', time: '' }), null],
+    ['no form at all', null, '[]'],
+    ['entries that are not a list', JSON.stringify({ getDocReque: 'Change of address', getDocType: '', Date: '', dateSel: '', HourSe: '', TimeSe: '', time: '' }), '{"Increment":1}'],
+    ['an entry without its fields', JSON.stringify({ getDocReque: 'Change of address', getDocType: '', Date: '', dateSel: '', HourSe: '', TimeSe: '', time: '' }), '[{"Increment":1}]'],
+  ])('drops a damaged row (%s) without offering it or failing the screen', async (_case, form, entries) => {
+    const s = await started();
+    await s.ctx.db.dbOps('DELETE FROM RequestDrafts WHERE application_no = ?', [APP.trad]);
+    await s.ctx.db.dbOps('INSERT INTO RequestDrafts (application_no, form) VALUES (?, ?) ON CONFLICT(application_no) DO UPDATE SET form = excluded.form', [APP.trad, form]);
+    await s.ctx.db.dbOps('INSERT INTO RequestDrafts (application_no, entries) VALUES (?, ?) ON CONFLICT(application_no) DO UPDATE SET entries = excluded.entries', [APP.trad, entries]);
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([]);
+    expect(alerts(again)).toEqual([]);
+    expect([imageRows(again), draftRows(again), again.form.doc.getDocReque]).toEqual([[], [], '']);
+    await again.form.SetDocmentType('Change of address');
+    expect(counts(again)).toEqual({ 'Policy Servicing Form A': '0', 'Address Proof': '0' });
+  });
+
+  it('a draft that cannot be written or read leaves the form working as before, without a word', async () => {
+    const s = await opened(APP.trad);
+    s.platform.database.failWhen = (sql) => sql.includes('RequestDrafts');
+    await s.form.SetDocmentType('Change of address');
+    await receipt(s);
+    await capture(s, 'Policy Servicing Form A');
+    await capture(s, 'Address Proof');
+    expect(counts(s)).toEqual({ 'Policy Servicing Form A': '1', 'Address Proof': '1' });
+    const again = await fresh(s);
+    expect(confirms(again)).toEqual([]);
+    expect(again.form.doc.getDocReque).toBe('');
+    s.platform.database.failWhen = null;
+    expect(alerts(again)).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // The "Policy Servicing Request" form of the policy details screen: the
 // request type, the documents it needs photographed, the receipt date and
 // time at the branch, and the checks before the submission (which is
-// requestSubmission's). The images live only as long as one request is being
-// prepared: a fresh visit to the details screen, another type or a registered
-// request discards them.
+// requestSubmission's). The request being prepared is kept as a draft of its
+// policy (the fields here, the images in their table) as the user goes; a
+// fresh visit to the details screen offers to continue or discard it, and
+// another type or a registered request discards it with its images.
 import type { RequestHost } from '../../app/policySections';
 import type { AppContext } from '../../app/context';
 import type { GalleryGroup } from '../../app/holders';
@@ -11,8 +12,10 @@ import {
   captureFileName,
   captureStamp,
   countDocumentImages,
-  discardAllImages,
+  discardApplicationImages,
+  discardUndraftedImages,
   insertImage,
+  listApplicationImages,
   nextImageNumber,
   origImageName,
 } from '../../app/tables/appImages';
@@ -33,12 +36,16 @@ import {
   type DocumentRow,
 } from './requestTypes';
 import { reinstatementGroup, RequestSubmission } from './requestSubmission';
+import { deleteDraft, readDraft, saveDraftForm, type RequestDraft } from '../../app/tables/requestDrafts';
+import { draftWrite } from './draftWrites';
+import { DIST_MARK } from './DirectDebit';
 
 export const MSG_MANDATORY = 'Please enter mandatory details';
 export const MSG_NOT_ALLOWED = 'Request not allowed for this product type';
 export const MSG_US_CLIENT = 'Client belongs to US';
 export const MSG_CAMERA = 'Unable to Launch the camera. Please contact Support Team';
 export const MSG_DIRECT_DEBIT_ONLY = 'Due Premium can be paid through Direct Debit Only in the Distributor App';
+export const MSG_DRAFT_OFFER = 'A request for this policy was not submitted. Continue it? Cancel discards it and its photographs.';
 export const CATEGORY_NEW = 'New';
 export const CATEGORY_REQUIREMENT = 'Requirement Submission';
 export type Category = '' | typeof CATEGORY_NEW | typeof CATEGORY_REQUIREMENT;
@@ -170,7 +177,58 @@ export class ServiceRequest {
       }
       return;
     }
+    const draft = await this.draftWorthOffering();
+    if (draft && this.scope.alive && (await this.ctx.alerts.confirm(MSG_DRAFT_OFFER))) {
+      await this.continueDraft(draft);
+      return;
+    }
     await this.DeleteImages();
+    // Images no draft keeps cannot be offered again: they go, as they always did on a fresh visit.
+    await discardUndraftedImages(this.ctx.db, this.ctx.platform.files).catch(() => undefined);
+  }
+
+  /**
+   * The policy's draft when it holds more than a type chosen (which is one tap
+   * to choose again): a category, a receipt date or time, a photograph or
+   * direct-debit entries. None when it cannot be read.
+   */
+  private async draftWorthOffering(): Promise<RequestDraft | null> {
+    const { db } = this.ctx;
+    try {
+      const draft = await readDraft(db, this.applicationNo);
+      if (!draft) return null;
+      const { form, entries } = draft;
+      if (form.getDocType !== '' || form.Date !== '' || form.time !== '' || (entries?.length ?? 0) > 0) return draft;
+      return (await listApplicationImages(db, this.applicationNo)).length > 0 ? draft : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts the form back as the draft left it, the rows counted again and the entries handed to the direct-debit screen. */
+  private async continueDraft(draft: RequestDraft): Promise<void> {
+    const { holders } = this.ctx;
+    this.doc = { ...freshDoc(), ...draft.form };
+    if (draft.entries) {
+      holders.DirectDebit.DirectDebitSet(draft.entries);
+      holders.Dist.StNm(DIST_MARK);
+      holders.clrField.set(false);
+    }
+    this.host.openRequestForm();
+    this.returning = true;
+    try {
+      await this.SetDocmentType(this.doc.getDocReque);
+    } finally {
+      this.returning = false;
+    }
+  }
+
+  /** Writes the form's fields to the policy's draft; a failure leaves the form as it is. */
+  private keepDraft(): Promise<void> {
+    if (this.doc.getDocReque === '') return Promise.resolve();
+    const applicationNo = this.applicationNo;
+    const form = { ...this.doc };
+    return draftWrite(this.ctx.db, () => saveDraftForm(this.ctx.db, applicationNo, form));
   }
 
   // ---------------------------------------------------------------- type and documents
@@ -200,6 +258,7 @@ export class ServiceRequest {
     if (!same) await this.DeleteImages();
     this.doc.getDocReque = value;
     this.typeListOpen = false;
+    await this.keepDraft();
 
     if (value === INQUIRY_OF_SURRENDER) {
       holders.DirectDebit.DirectDebitSet(null);
@@ -242,6 +301,7 @@ export class ServiceRequest {
   /** A category radio button. */
   setCategory(category: Category): void {
     this.doc.getDocType = category;
+    void this.keepDraft();
   }
 
   /**
@@ -269,9 +329,14 @@ export class ServiceRequest {
     );
   }
 
-  /** Discards every captured image, files and rows; failures are not reported. */
+  /** Discards the policy's draft and its captured images, files and rows; failures are not reported. */
   async DeleteImages(): Promise<void> {
-    await discardAllImages(this.ctx.db, this.ctx.platform.files).catch(() => undefined);
+    const { db, platform } = this.ctx;
+    const applicationNo = this.applicationNo;
+    await draftWrite(db, async () => {
+      await deleteDraft(db, applicationNo).catch(() => undefined);
+      await discardApplicationImages(db, platform.files, applicationNo);
+    });
   }
 
   /** The camera button of a document row. */
@@ -310,6 +375,7 @@ export class ServiceRequest {
       await platform.files.remove({ name: picture.name }).catch(() => undefined);
       return;
     }
+    await this.keepDraft();
     await this.ReLoadData();
   }
 
@@ -335,6 +401,7 @@ export class ServiceRequest {
     if (!day) return;
     this.doc.Date = formatDate(day, 'MMM dd, yyyy');
     this.doc.dateSel = formatDate(day, 'dd-MM-yyyy');
+    await this.keepDraft();
   }
 
   /** The receipt time field: 24-hour, one-minute steps, confirmed with "Set". */
@@ -352,6 +419,7 @@ export class ServiceRequest {
     this.doc.HourSe = two(picked.hours);
     this.doc.TimeSe = two(picked.minutes);
     this.doc.time = `${this.doc.HourSe}:${this.doc.TimeSe}`;
+    await this.keepDraft();
   }
 
   // ---------------------------------------------------------------- submission
