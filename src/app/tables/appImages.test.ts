@@ -7,7 +7,7 @@ import {
   countDocumentImages,
   countEntryImages,
   deleteNamedImages,
-  discardAllImages,
+  discardApplicationImages,
   discardModuleImages,
   entryTagName,
   insertImage,
@@ -102,14 +102,14 @@ describe('the image table', () => {
     expect(files.files.has('newer')).toBe(true);
   });
 
-  it('discards every image with its file, or one module only', async () => {
+  it('discards the images of one module, or of one application, with their files', async () => {
     const { db, files, capture, rows } = rig();
     await capture('PR', '20', 'Policy Servicing Form A', 1);
     const advice = await capture('DD', '10', entryTagName(1), 1);
     await discardModuleImages(db, files, 'DD');
     expect(files.files.has(advice)).toBe(false);
     expect(rows('SELECT module FROM tarvex_t_appimage_details')).toEqual([{ module: 'PR' }]);
-    await discardAllImages(db, files);
+    await discardApplicationImages(db, files, APP);
     expect(files.files.size).toBe(0);
     expect(rows('SELECT count(*) AS n FROM tarvex_t_appimage_details')).toEqual([{ n: 0 }]);
   });
@@ -120,7 +120,7 @@ describe('the image table', () => {
     files.remove = async () => {
       throw new Error('read-only');
     };
-    await discardAllImages(db, files);
+    await discardApplicationImages(db, files, APP);
     expect(rows('SELECT count(*) AS n FROM tarvex_t_appimage_details')).toEqual([{ n: 0 }]);
   });
 });

@@ -30,7 +30,6 @@ export const STATEMENTS = {
     'SELECT image_path, imageName, imageno FROM tarvex_t_appimage_details WHERE application_no = ? AND module = ? AND tag = ? AND imgtagname = ? ORDER BY rowid',
   listApplication:
     'SELECT image_path, imageName, OrigImageName, module, tag, imgtagname FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
-  listRemovable: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE status = 0 ORDER BY rowid',
   listAll: 'SELECT image_path, imageName FROM tarvex_t_appimage_details ORDER BY rowid',
   listModule: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE module = ? ORDER BY rowid',
   listOfApplication: 'SELECT image_path, imageName FROM tarvex_t_appimage_details WHERE application_no = ? ORDER BY rowid',
@@ -184,24 +183,6 @@ export async function deleteNamedImages(db: DatabaseService, names: readonly str
 /** Removes files by name; a file that cannot be removed is left, unreported. */
 async function removeFiles(files: FileStore, names: readonly string[]): Promise<void> {
   await Promise.all(names.map((name) => files.remove({ name }).catch(() => undefined)));
-}
-
-/**
- * Discards every captured image: reads the files first, removes them, then
- * empties the table whatever the removals gave.
- */
-export async function discardAllImages(db: DatabaseService, files: FileStore): Promise<void> {
-  let images: StoredImage[] = [];
-  try {
-    images = storedImages((await db.dbOps(STATEMENTS.listRemovable)).rows);
-  } catch {
-    // Nothing known to remove; the rows still go.
-  }
-  await removeFiles(
-    files,
-    images.map((i) => i.imageName),
-  );
-  await db.dbOps(STATEMENTS.deleteAll);
 }
 
 /** Discards the images of one application, files and records; a file that cannot be removed is left. */
