@@ -8,6 +8,7 @@ import { SANDBOX_SECRETS } from '../src/core/secrets';
 import { DEFAULT_SETTINGS, type Settings } from '../src/core/settings';
 import { StartError } from './errors';
 import { readSettingsFile } from './settingsFile';
+import { freePort } from './testing/testKit';
 import { buildArgs, dataDirFromEnv, planFromEnv, portFromEnv, settingsFromEnv, startRun, usesSandbox, type Run } from './start';
 
 const made: string[] = [];
@@ -21,15 +22,6 @@ function settingsFile(text: string): string {
   const file = path.join(dir, 'settings.json');
   fs.writeFileSync(file, text);
   return file;
-}
-
-/** A port nothing listens on now. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** The first line a server on the port sends (an SSH server's banner). */

@@ -14,7 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startSandbox } from '../sandbox/server';
-import { openSession } from '../host/testing/testKit';
+import { freePort, openSession } from '../host/testing/testKit';
 import { startHost } from '../host/server';
 import { resolveSecrets, type Secrets } from '../src/core/secrets';
 import { sandboxSettings, type Settings } from '../src/core/settings';
@@ -61,14 +61,6 @@ function nssWrapper(): string | null {
     if (fs.existsSync(path.join(dir, 'libnss_wrapper.so'))) return path.join(dir, 'libnss_wrapper.so');
   }
   return null;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function listening(port: number, alive: () => boolean, log: () => string): Promise<void> {
