@@ -2,6 +2,7 @@
 // entry, or else to its heading, so that a keyboard, switch or screen-reader
 // user continues from the new content instead of from the top of the page.
 import { nextTick } from 'vue';
+import { screenHeld } from '../platform/web/held';
 
 /** An Ionic entry or box: it moves the focus to its own native field. */
 interface Focusable extends HTMLElement {
@@ -15,10 +16,11 @@ const MAX_FRAMES = 300;
 
 /**
  * Whether something holds the focus elsewhere for a moment: the side menu
- * keeps it inside itself until it has closed, and the page is inert behind
- * the loading indicator, which a change of screen or panel often closes just after.
+ * keeps it inside itself until it has closed, and the page is inert while an
+ * answer is awaited, under the loading indicator too, which a change of
+ * screen or panel often ends just after.
  */
-const busy = () => document.querySelector('ion-menu.show-menu, ion-loading') !== null;
+const busy = () => screenHeld() || document.querySelector('ion-menu.show-menu, ion-loading') !== null;
 
 /** A screen coming in is hidden until its transition begins, and a hidden element takes no focus. */
 const hidden = (target: HTMLElement) => !target.checkVisibility();

@@ -131,6 +131,53 @@ describe('policy search and details', () => {
     expect(await field(page, `entry-${kind}`).inputValue()).toBe('');
   });
 
+  it('holds the screen while the answer is awaited: a quick one never shows the indicator, a slow one shows it after a moment; no tap, key or back key acts meanwhile', async () => {
+    await toSearch(page);
+    // Every indicator the page makes, counted as it is added.
+    await page.evaluate(() => {
+      const counted = window as unknown as { indicators: number };
+      counted.indicators = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if ((n as Element).tagName === 'ION-LOADING') counted.indicators++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const indicators = () => page.evaluate(() => (window as unknown as { indicators: number }).indicators);
+    await searchBy(page, 'APPNO', '1200456789');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('head-policyNo').waitFor();
+    expect(await indicators()).toBe(0);
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+
+    stack.sandbox.faults.set('distributionPolicyDetailRequest', { delayMs: 1500, times: 1 });
+    await page.getByTestId('kind-APPNO').tap();
+    await typeInto(page, 'entry-APPNO', '1200456789');
+    await field(page, 'entry-APPNO').press('Enter');
+    // Held at once, before the indicator is made: the wait's mark is there.
+    await page.waitForFunction(() => document.querySelector('[data-testid="loading"]:not(ion-loading)') !== null);
+    expect(await indicators()).toBe(0);
+    // The entry keeps the focus, but neither keys nor a tap on another kind change the search, and the back key does nothing.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('7');
+    // Forced: by now the indicator may cover the option, and a tap must reach the page either way.
+    await page.getByTestId('kind-MOBILNO').tap({ force: true });
+    await page.keyboard.press('Escape');
+    // Then the indicator, with its text, takes over the wait's mark.
+    await page.locator('ion-loading[data-testid="loading"]').waitFor({ state: 'visible' });
+    expect(await page.locator('ion-loading').textContent()).toContain('Loading...');
+    expect(await page.getByTestId('loading').count()).toBe(1);
+    expect(await page.getByTestId('kind-APPNO').locator('input').isChecked()).toBe(true);
+    expect(await field(page, 'entry-APPNO').inputValue()).toBe('1200456789');
+    await page.waitForURL('**/Menu/policyDetails');
+    await page.getByTestId('loading').waitFor({ state: 'detached' });
+    expect(await texts(page, ['head-policyNo'])).toEqual(['0012345678']);
+    expect(await indicators()).toBe(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // Let go, the screen takes touches again.
+    await page.getByTestId('back-button').tap();
+    await page.waitForURL('**/Menu/Search');
+  });
+
   it('by keyboard alone: Space chooses the kind, Enter searches, and on the details Enter opens a group and a request type is picked', async () => {
     // Where the last journey's back arrow left the user: a fresh search, its heading focused.
     await page.waitForURL('**/Menu/Search');

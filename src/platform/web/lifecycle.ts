@@ -1,6 +1,7 @@
 // The back key of the web view (the browser's Back and the Escape key) and
 // exit, with the plain page shown after exit or a failed start.
 import type { AppLifecycle } from '../contracts';
+import { screenHeld } from './held';
 import { closeShowingMenu, menuShowing } from './navigation';
 
 export const CLOSED_TEXT = 'The Distributor App has been closed. You can close this tab.';
@@ -64,11 +65,11 @@ export class WebLifecycle implements AppLifecycle {
 
   /**
    * One press of the back key. An open popup closes as cancelled, the
-   * loading indicator keeps it, an open side menu closes, then a view the
+   * loading indicator (or the screen held before it shows) keeps it, an open side menu closes, then a view the
    * screen draws over itself; only then does the app's own rule see it.
    */
   async pressBack(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || screenHeld()) return;
     const top = topOverlay();
     if (top) {
       if (top.tagName !== 'ION-LOADING') await top.dismiss(undefined, 'cancel');

@@ -2,6 +2,7 @@
 // prompts, the loading indicator and the list, date and time pickers.
 import { messageLines } from '../../core/messages';
 import { formatDate, parseDisplayDate } from '../../core/displayDate';
+import { holdScreen, type HeldScreen } from './held';
 import { ionic } from './ionic';
 import type { AlertOptions, Clock, ConfirmOptions, DatePickerOptions, ListPickerOptions, Popups, PromptOptions, TimePickerOptions } from '../contracts';
 
@@ -41,12 +42,22 @@ export const overlays = () =>
       throw e;
     }));
 
+/** How long a wait lasts before its indicator shows. */
+const INDICATOR_DELAY_MS = 300;
+/** The test id of the wait, held or with its indicator. */
+const LOADING_ID = 'loading';
+
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 type AlertValues = Record<string, unknown> | undefined;
 
 export class WebPopups implements Popups {
+  /** Ionic's indicator, once the wait has lasted long enough to show it. */
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+  /** The screen held still while the indicator is yet to show. */
+  private holding: HeldScreen | null = null;
+  private indicatorTimer: ReturnType<typeof setTimeout> | undefined;
+  private loadingText = '';
   private datePicking: Promise<Date | null> | null = null;
 
   constructor(private readonly clock: Clock) {}
@@ -118,32 +129,52 @@ export class WebPopups implements Popups {
   }
 
   async showLoading(options: { text: string }): Promise<void> {
+    this.loadingText = options.text;
     if (this.loading) {
       // One indicator at a time: a second call only changes its text.
       const el = await this.loading;
       if (el) el.message = options.text;
       return;
     }
-    const showing = overlays()
+    if (this.holding) return;
+    // The screen is held at once; the indicator itself comes only once the
+    // wait has lasted long enough to be seen, so a quick answer neither
+    // flashes it nor waits for Ionic's overlay to come and go.
+    this.holding = holdScreen(LOADING_ID);
+    this.indicatorTimer = setTimeout(() => {
+      this.indicatorTimer = undefined;
+      this.loading = this.presentIndicator();
+    }, INDICATOR_DELAY_MS);
+  }
+
+  /** Ionic's indicator, taking over from the held screen as it presents. */
+  private presentIndicator(): Promise<HTMLIonLoadingElement | null> {
+    const held = this.holding;
+    return overlays()
       .then((o) => o.loadingController.create({
-        message: options.text,
+        message: this.loadingText,
         backdropDismiss: false,
-        // Up and down at once, so an answer that comes quickly is not held up
-        // by the overlay's own animation; the theme lets it fade in only when
-        // the wait is long enough to be seen.
+        // The theme fades it in; the overlay's own animation would only add to that.
         animated: false,
-        htmlAttributes: testId('loading'),
       }))
       .then(async (el) => {
+        // Let go of the screen just as the overlay takes it over (Ionic moves
+        // the focus into it and hides the rest from assistive technology);
+        // the overlay takes over the wait's mark too.
+        held?.release();
+        if (this.holding === held) this.holding = null;
+        el.setAttribute('data-testid', LOADING_ID);
         await el.present();
         return el;
       })
       .catch(() => null);
-    this.loading = showing;
-    await showing;
   }
 
   async hideLoading(): Promise<void> {
+    clearTimeout(this.indicatorTimer);
+    this.indicatorTimer = undefined;
+    this.holding?.release();
+    this.holding = null;
     const showing = this.loading;
     this.loading = null;
     const el = showing ? await showing : null;
