@@ -25,9 +25,21 @@ const busy = () => screenHeld() || document.querySelector('ion-menu.show-menu, i
 /** A screen coming in is hidden until its transition begins, and a hidden element takes no focus. */
 const hidden = (target: HTMLElement) => !target.checkVisibility();
 
-/** Moves the focus to the element once it has rendered. */
+/** Resolves once the browser has drawn what the page shows now. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Moves the focus to the element once it has rendered. It moves after the
+ * screen is on the glass, not before: asked for earlier, the focus would make
+ * the browser lay out and restyle the new screen before its first drawing,
+ * which then comes that much later. A focus the user has moved meanwhile
+ * stays where the user put it.
+ */
 export async function focusScreen(target: HTMLElement | null | undefined): Promise<void> {
+  const before = document.activeElement;
   await nextTick();
+  await afterPaint();
+  if (document.activeElement !== before && document.activeElement !== document.body) return;
   for (let i = 0; i < MAX_FRAMES && target?.isConnected && (busy() || hidden(target)); i++) await frame();
   const el = target as Focusable | null | undefined;
   if (!el || !el.isConnected) return;
