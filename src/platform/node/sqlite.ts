@@ -21,14 +21,40 @@ function bindable(v: SqlValue): SqlValue | bigint {
 export const NO_ATTACH = 'The statement would attach or detach a database file, which the app never does';
 export const NO_SCHEMA_CHANGE = "The statement would change the database schema, which only the app's own CREATE TABLE statements do";
 
+/** One instruction of SQLite's program for a statement, as EXPLAIN lists it. */
+interface Instruction {
+  opcode: string;
+  p2: unknown;
+  p4: unknown;
+}
+
 /** Whether SQLite's program for a statement attaches or detaches a database: both are calls of these internal functions. */
-function attachesOrDetaches(program: { p4: unknown }[]): boolean {
+function attachesOrDetaches(program: Instruction[]): boolean {
   return program.some(({ p4 }) => typeof p4 === 'string' && /^sqlite_(attach|detach)\(/.test(p4));
+}
+
+/** The instructions with which a program writes a schema, its version or the tables it names. */
+const SCHEMA_OPCODES = new Set(['SetCookie', 'ParseSchema', 'CreateBtree', 'Destroy', 'DropTable', 'DropIndex', 'DropTrigger', 'VCreate', 'VDestroy', 'Vacuum']);
+
+/**
+ * Whether the program might change a schema: it holds one of those
+ * instructions, or opens a schema table (whose root is page 1) to write. A
+ * program with none of them cannot, and its statement is run without reading
+ * the schema versions around it; every other is checked as it runs.
+ */
+function mayTouchSchema(program: Instruction[]): boolean {
+  return program.some(({ opcode, p2 }) => SCHEMA_OPCODES.has(opcode) || (opcode === 'OpenWrite' && Number(p2) === 1));
 }
 
 export interface ExecuteOptions {
   /** The statement may create tables; any other change of the schema is undone and refused. */
   mayChangeSchema?: boolean;
+}
+
+/** A statement prepared once and read: whether its program might change a schema. */
+interface Checked {
+  stmt: BetterSqlite3.Statement;
+  touchesSchema: boolean;
 }
 
 /** The most statements kept prepared; the app has a few dozen, so only stray texts in tests ever reach it. */
@@ -42,10 +68,14 @@ export class SqliteEngine {
    * text. The app runs the same few texts again and again; their program does
    * not change with the values, so each is compiled and read once.
    */
-  private readonly checked = new Map<string, BetterSqlite3.Statement>();
+  private readonly checked = new Map<string, Checked>();
 
-  /** Runs a prepared statement in a transaction of its own; made once, as every statement goes through it. */
-  private readonly inTransaction: (stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], mayChangeSchema: boolean) => SqlResult;
+  /**
+   * Runs a prepared statement in a transaction of its own; made once, as
+   * every statement goes through it. `watchSchema` reads the schema versions
+   * around the statement and undoes it if they moved.
+   */
+  private readonly inTransaction: (stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], watchSchema: boolean) => SqlResult;
 
   /** Opens (or creates) the database file; ':memory:' for one in memory. */
   constructor(file: string) {
@@ -61,8 +91,8 @@ export class SqliteEngine {
     // The library offers neither an authorizer nor sqlite3_limit (so no
     // SQLITE_LIMIT_ATTACHED); the program of each statement is read instead.
     this.schemaVersions = ['PRAGMA main.schema_version', 'PRAGMA temp.schema_version'].map((sql) => this.db.prepare(sql).pluck());
-    this.inTransaction = this.db.transaction((stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], mayChangeSchema: boolean): SqlResult => {
-      const before = this.schema();
+    this.inTransaction = this.db.transaction((stmt: BetterSqlite3.Statement, bound: (SqlValue | bigint)[], watchSchema: boolean): SqlResult => {
+      const before = watchSchema ? this.schema() : '';
       let result: SqlResult;
       if (stmt.reader) {
         result = { rows: stmt.all(...bound) as SqlRow[], rowsAffected: 0 };
@@ -70,7 +100,7 @@ export class SqliteEngine {
         result = { rows: [], rowsAffected: stmt.run(...bound).changes };
       }
       // Thrown inside the transaction, so the change is rolled back with it.
-      if (!mayChangeSchema && this.schema() !== before) throw new SqlError(NO_SCHEMA_CHANGE);
+      if (watchSchema && this.schema() !== before) throw new SqlError(NO_SCHEMA_CHANGE);
       return result;
     });
   }
@@ -81,15 +111,17 @@ export class SqliteEngine {
   }
 
   /** The prepared statement of a text that neither attaches nor detaches; refuses one that does. */
-  private prepareChecked(sql: string, bound: (SqlValue | bigint)[]): BetterSqlite3.Statement {
+  private prepareChecked(sql: string, bound: (SqlValue | bigint)[]): Checked {
     const known = this.checked.get(sql);
     if (known) return known;
     const stmt = this.db.prepare(sql);
     // EXPLAIN compiles without running; a second statement in the text was already refused by prepare.
-    if (attachesOrDetaches(this.db.prepare('EXPLAIN ' + sql).all(...bound) as { p4: unknown }[])) throw new SqlError(NO_ATTACH);
+    const program = this.db.prepare('EXPLAIN ' + sql).all(...bound) as Instruction[];
+    if (attachesOrDetaches(program)) throw new SqlError(NO_ATTACH);
+    const checked = { stmt, touchesSchema: mayTouchSchema(program) };
     if (this.checked.size >= MAX_PREPARED) this.checked.clear();
-    this.checked.set(sql, stmt);
-    return stmt;
+    this.checked.set(sql, checked);
+    return checked;
   }
 
   /**
@@ -121,7 +153,8 @@ export class SqliteEngine {
     }
     const bound = values.map(bindable);
     try {
-      return this.inTransaction(this.prepareChecked(sql, bound), bound, options.mayChangeSchema === true);
+      const { stmt, touchesSchema } = this.prepareChecked(sql, bound);
+      return this.inTransaction(stmt, bound, touchesSchema && options.mayChangeSchema !== true);
     } catch (e) {
       if (e instanceof SqlError) throw e;
       throw new SqlError(e instanceof Error ? e.message : String(e));
