@@ -16,9 +16,9 @@ const MAX_FRAMES = 300;
 
 /**
  * Whether something holds the focus elsewhere for a moment: the side menu
- * keeps it inside itself until it has closed, and the page is inert while an
- * answer is awaited, under the loading indicator too, which a change of
- * screen or panel often ends just after.
+ * keeps it inside itself until it has closed, and the page takes nothing
+ * while an answer is awaited (held, then under the loading indicator), a wait
+ * that a change of screen or panel often ends just after.
  */
 const busy = () => screenHeld() || document.querySelector('ion-menu.show-menu, ion-loading') !== null;
 

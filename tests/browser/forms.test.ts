@@ -70,7 +70,8 @@ describe('forms and questionnaires', () => {
     await checkAccessibility(page, 'the forms category picker');
     await choose(page, 2, 'list-done');
     expect(await shown(page)).toBe('Claims forms');
-    expect(await go(page).getAttribute('aria-disabled')).not.toBe('true');
+    // Ionic's button writes its state on its own next render, a frame after the field's text.
+    await expect.poll(() => go(page).getAttribute('aria-disabled')).not.toBe('true');
 
     expect((await openPicker(page)).marked).toEqual(['Claims forms']);
     await choose(page, 5, 'list-cancel');
@@ -86,7 +87,7 @@ describe('forms and questionnaires', () => {
 
     expect(pathOf(page)).toBe('/Menu/forms');
     expect(await shown(page)).toBe('Select Forms Category');
-    expect(await go(page).getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => go(page).getAttribute('aria-disabled')).toBe('true');
     expect((await openPicker(page)).marked).toEqual([]);
     await choose(page, null, 'list-cancel');
   });

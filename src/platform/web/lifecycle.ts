@@ -65,8 +65,9 @@ export class WebLifecycle implements AppLifecycle {
 
   /**
    * One press of the back key. An open popup closes as cancelled, the
-   * loading indicator (or the screen held before it shows) keeps it, an open side menu closes, then a view the
-   * screen draws over itself; only then does the app's own rule see it.
+   * loading indicator (or the screen held before it shows) keeps it, an open
+   * side menu closes, then a view the screen draws over itself; only then
+   * does the app's own rule see it.
    */
   async pressBack(): Promise<void> {
     if (this.closed || screenHeld()) return;
