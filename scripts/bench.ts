@@ -261,8 +261,9 @@ async function plainPages(urls: string[]): Promise<{ pages: Evaluate[]; close():
 // ------------------------------------------------------------------ taps
 
 /** A phone-sized page with a 4x slower CPU, as the start-up lines use. */
-async function phonePage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
+async function phonePage(browser: Browser, url: string, initScript?: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -284,7 +285,7 @@ async function tapUntilShown(page: Page, tap: string, shown: string, text: strin
     for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, mark, { capture: true, once: true });
     const look = () => {
       const el = start < 0 ? null : document.querySelector(${JSON.stringify(shown)});
-      if (el && el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(text)}) resolve(performance.now() - start);
+      if (el && el.checkVisibility() && el.textContent.trim() === ${JSON.stringify(text)}) resolve((window.benchShownAt = performance.now()) - start);
       else if (performance.now() > until) reject(new Error(start < 0 ? 'the tap did not reach the page' : ${JSON.stringify(shown)} + ' did not show: ' + (el ? el.textContent : 'not there')));
       else requestAnimationFrame(look);
     };
@@ -293,6 +294,22 @@ async function tapUntilShown(page: Page, tap: string, shown: string, text: strin
   await page.locator(tap).tap();
   return page.evaluate<number>('window.benchShown');
 }
+
+/**
+ * For the app's page: marks when the search's answer arrives from the host
+ * (the first channel message of a round that holds the policy details), in
+ * the page's own clock. A round sets benchAnswerAt to -1 before its tap.
+ */
+const MARK_SEARCH_ANSWER = `(() => {
+  const add = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message' || typeof listener !== 'function') return add.call(this, type, listener, options);
+    return add.call(this, type, function (event) {
+      if (window.benchAnswerAt === -1 && typeof event.data === 'string' && /policyDetail/i.test(event.data)) window.benchAnswerAt = performance.now();
+      return listener.call(this, event);
+    }, options);
+  };
+})()`;
 
 // ------------------------------------------------------------------ the back end's own time
 
@@ -423,15 +440,20 @@ async function signedIn(browser: Browser, site: string): Promise<void> {
 
     if (wanted('details')) {
       step('timing search -> policy details');
-      const ours = await phonePage(browser, host.url);
+      const ours = await phonePage(browser, host.url, MARK_SEARCH_ANSWER);
       const theirs = await phonePage(browser, site);
+      /** Each search's time from its answer's arrival in the page to the number shown. */
+      const afterAnswer: number[] = [];
       try {
         const search = async () => {
           const { page } = ours;
           await page.getByTestId('search-button').waitFor({ state: 'visible' });
           await page.getByTestId('kind-APPNO').tap();
           await page.locator('[data-testid="entry-APPNO"] input').fill(DETAILS_KEY[0]);
+          await page.evaluate('window.benchAnswerAt = -1');
           const spent = await tapUntilShown(page, '[data-testid="search-button"]', '[data-testid="head-policyNo"]', DETAILS_KEY[1]);
+          // Both read in the page: the frame that showed the number, less the answer's arrival.
+          afterAnswer.push(await page.evaluate<number>('window.benchShownAt - window.benchAnswerAt'));
           await page.getByTestId('loading').waitFor({ state: 'detached' });
           await page.getByTestId('back-button').tap();
           return spent;
@@ -460,6 +482,10 @@ async function signedIn(browser: Browser, site: string): Promise<void> {
           app / reference,
           1.5,
         );
+        // For comparison, not a goal: the part of the app's time that follows the answer, against the whole route change.
+        const landed = median(afterAnswer.slice(-10));
+        if (!(landed > 0)) throw new Error('the answer of the search was not seen arriving in the page');
+        ratioLine('  the same, from the answer\'s arrival in the page', ms(landed), `${ms(ref)} route`, landed / ref);
       } finally {
         await ours.close();
         await theirs.close();
