@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { SCREEN_CONTENT } from './shots';
 import { expect } from 'vitest';
 
 /** On how many lines the text of each element shows. */
@@ -19,15 +20,16 @@ export const linesOf = (page: Page, selector: string) =>
 /**
  * What the element with the test id covers of the screen's content while it
  * scrolls from top to bottom: each control and each piece of text of the
- * visible ion-content that passes under it at some scroll position.
+ * visible content (Ionic's or a plain screen's) that passes under it at some
+ * scroll position.
  */
 export const coveredBy = (page: Page, testId: string) =>
-  page.evaluate(async (id) => {
+  page.evaluate(async ([id, selector]) => {
     const over = document.querySelector(`[data-testid="${id}"]`);
-    const contents = Array.from(document.querySelectorAll('ion-content')).filter((el) => el.checkVisibility());
-    const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
+    const contents = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.checkVisibility());
+    const content = contents.at(-1) as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
     if (!over || !content) throw new Error(`No ${id} over a screen's content`);
-    const scroller = await content.getScrollElement();
+    const scroller = content.getScrollElement ? await content.getScrollElement() : content;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const meets = (a: DOMRect, b: DOMRect) => a.width > 0 && a.height > 0 && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
     const CONTROLS = 'button, a[href], input, textarea, select, ion-button, ion-input, ion-textarea, [role="button"], [tabindex]:not([tabindex="-1"])';
@@ -59,7 +61,7 @@ export const coveredBy = (page: Page, testId: string) =>
     }
     scroller.scrollTop = start;
     return [...covered];
-  }, testId);
+  }, [testId, SCREEN_CONTENT] as const);
 
 /** The contrast ratio of two CSS colours written rgb(...) or rgba(...). */
 export function contrast(a: string, b: string): number {

@@ -22,9 +22,9 @@ const texts = (page: Page, testIds: string[]) => Promise.all(testIds.map((id) =>
  * Checks, on the narrowest phone, that nothing of the screen showing reaches
  * past the right edge of the screen or out of its own box: long names and
  * amounts wrap instead. `within` selects what is looked at: the screens'
- * content, Ionic's or the search's own.
+ * content, Ionic's or a plain screen's own.
  */
-async function fitsNarrowPhone(page: Page, state: string, within = 'ion-content *'): Promise<void> {
+async function fitsNarrowPhone(page: Page, state: string, within = 'ion-content *, .app-plain-content *'): Promise<void> {
   await page.setViewportSize({ width: 320, height: 568 });
   try {
     await expect

@@ -11,6 +11,9 @@ export const PHONE_SIZES = [
 
 type Size = { width: number; height: number };
 
+/** A screen's scrolling content: Ionic's, or a plain screen's own. */
+export const SCREEN_CONTENT = 'ion-content, .app-plain-content';
+
 /** The file of a state's screenshot at a width, its name made safe for a file; null when none are asked for. */
 async function shotFile(name: string, width: number): Promise<string | null> {
   const dir = process.env.SHOTS_DIR;
@@ -50,11 +53,13 @@ export async function shootAsIs(page: Page, name: string): Promise<void> {
 export async function shootWhole(page: Page, name: string, size: Size): Promise<void> {
   const file = await shotFile(name, size.width);
   if (!file) return;
-  const extra = await page.evaluate(async () => {
-    const contents = Array.from(document.querySelectorAll('ion-content')).filter((el) => el.checkVisibility());
-    const scroller = await (contents.at(-1) as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+  const extra = await page.evaluate(async (selector) => {
+    const contents = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.checkVisibility());
+    const content = contents.at(-1) as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+    if (!content) throw new Error("No screen's content to shoot whole");
+    const scroller = content.getScrollElement ? await content.getScrollElement() : content;
     return scroller.scrollHeight - scroller.clientHeight;
-  });
+  }, SCREEN_CONTENT);
   await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
   await page.screenshot({ path: file });
   await page.setViewportSize(size);
