@@ -51,6 +51,29 @@ function messageOf(data: RawData, isBinary: boolean): Message | null {
   return { id, path: value.path, body: value.body === undefined ? {} : value.body };
 }
 
+/**
+ * The page's giving up of one call. Its signal is made only when the call
+ * asks for it: a database call never does, and a signal costs each call a
+ * few microseconds.
+ */
+class CallAbort {
+  private controller: AbortController | null = null;
+  aborted = false;
+
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.aborted) this.controller.abort();
+    }
+    return this.controller.signal;
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.controller?.abort();
+  }
+}
+
 export class Channels {
   private readonly server: WebSocketServer;
   private readonly messageBytes: number;
@@ -106,7 +129,7 @@ export class Channels {
   }
 
   private serve(ws: WebSocket): void {
-    const running = new Map<number, AbortController>();
+    const running = new Map<number, CallAbort>();
     const send = (value: object) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(value));
     };
@@ -126,18 +149,23 @@ export class Channels {
         send({ id, status: 503, error: BUSY });
         return;
       }
-      const aborted = new AbortController();
-      running.set(id, aborted);
+      const abort = new CallAbort();
+      running.set(id, abort);
       const finish = (value: object) => {
         release();
         running.delete(id);
-        if (!aborted.signal.aborted) send(value);
+        if (!abort.aborted) send(value);
       };
       const fail = (e: unknown) => finish({ id, ...refusalOf(e) });
       // Run at once, in arrival order: a database call is answered before the next message is read.
       let result: unknown;
       try {
-        result = runCall(message.path, message.body, { ...this.ctx, signal: aborted.signal });
+        result = runCall(message.path, message.body, {
+          ...this.ctx,
+          get signal() {
+            return abort.signal;
+          },
+        });
       } catch (e) {
         fail(e);
         return;

@@ -526,22 +526,29 @@ window.ready = true;
 /**
  * A WebSocket server on loopback that sends every message back as it came,
  * with its page at the same origin (the host's page may open no socket to another).
+ * While `before` is set, it runs on each message before the echo goes back.
  */
-async function echoServer(): Promise<{ url: string; close(): Promise<void> }> {
+async function echoServer(): Promise<{ url: string; before: (() => void) | null; close(): Promise<void> }> {
   const site = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
     res.end(ECHO_PAGE);
   });
   const server = new WebSocketServer({ server: site, perMessageDeflate: false });
-  server.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
-    close: () => new Promise((resolve) => {
+  const echo = {
+    url: '',
+    before: null as (() => void) | null,
+    close: () => new Promise<void>((resolve) => {
       server.close();
       site.close(() => resolve());
     }),
   };
+  server.on('connection', (ws) => ws.on('message', (data, isBinary) => {
+    echo.before?.();
+    ws.send(data, { binary: isBinary });
+  }));
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  echo.url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  return echo;
 }
 
 async function database(): Promise<void> {
@@ -601,16 +608,31 @@ async function database(): Promise<void> {
       }
       return spent;
     };
-    // Four sides in turn: the page's awaited statements, the direct commits, the bare echoes,
-    // and direct commits each after an idle gap as long as the last echo.
+    // The same echoes, each making one direct commit before it goes back: the
+    // commit in the place the host makes it, after the socket's work, where it
+    // costs the disk more than in a loop of commits alone.
+    const committingEchoes = async () => {
+      clear.run();
+      let i = 0;
+      echo.before = () => insert.run(...row(i++));
+      try {
+        return await echoes();
+      } finally {
+        echo.before = null;
+      }
+    };
+    // Five sides in turn: the page's awaited statements, the direct commits, the bare echoes,
+    // direct commits each after an idle gap as long as the last echo, and the committing echoes.
     const awaited: number[] = [];
     const commits: number[] = [];
     const bare: number[] = [];
     const spaced: number[] = [];
+    const committed: number[] = [];
     await inPage('oneByOne')();
     directInserts();
     gap = (await echoes()) / 100;
     spacedInserts();
+    await committingEchoes();
     for (let i = 0; i < 15; i++) {
       const order = [
         async () => awaited.push(await inPage('oneByOne')()),
@@ -620,10 +642,11 @@ async function database(): Promise<void> {
           gap = bare[bare.length - 1] / 100;
         },
         async () => spaced.push(spacedInserts()),
+        async () => committed.push(await committingEchoes()),
       ];
       for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]();
     }
-    const [one, commit, echoed, commitAfterIdle] = [median(awaited) / 100, median(commits) / 100, median(bare) / 100, median(spaced) / 100];
+    const [one, commit, echoed, commitAfterIdle, commitEchoed] = [awaited, commits, bare, spaced, committed].map((v) => median(v) / 100);
     // For comparison only: the goal for an awaited statement counts the way
     // from the page and back, which a direct commit does not make.
     ratioLine('100 inserts, each awaited before the next', ms(one * 100), ms(commit * 100) + ' (direct)', one / commit, NaN);
@@ -639,6 +662,12 @@ async function database(): Promise<void> {
       `${one.toFixed(3)} ms`,
       `${commitAfterIdle.toFixed(3)} commit + ${echoed.toFixed(3)} echo`,
       one / (commitAfterIdle + echoed),
+    );
+    ratioLine(
+      '  the same, against echoes that each commit directly first',
+      `${one.toFixed(3)} ms`,
+      `${commitEchoed.toFixed(3)} committing echo`,
+      one / commitEchoed,
     );
     // For comparison, not a goal: the same inserts direct on SQLite's own
     // default journal (a rollback journal, each commit synced), the file as
