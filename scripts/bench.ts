@@ -6,10 +6,12 @@
 //   first screen   navigation to the login field, against that app's button
 //   returning      a stored sign-in's start to the search screen, against that app's button
 //   details        search -> policy details, against that app's change of route plus the
-//                  back end's own answer time for the same requests
+//                  back end's own answer time for the same requests; again in a
+//                  browser without Chromium's hold of tasks after a tap
 //   conversion     a 1,000-record answer, against fast-xml-parser
 //   database       statements from a page through the host, against better-sqlite3 direct
-//                  and a bare WebSocket echo in the same browser
+//                  and a bare WebSocket echo in the same browser, and against an echo
+//                  that commits directly before it answers
 // `npx tsx scripts/bench.ts [section ...]` runs only the sections named.
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -398,6 +400,65 @@ async function firstScreen(browser: Browser, site: string): Promise<void> {
   }
 }
 
+/** Chromium's feature that holds back a page's tasks after a tap until the next frame is drawn. */
+const HOLD_AFTER_INPUT = 'DeferRendererTasksAfterInput';
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
+
+/**
+ * Search -> policy details on the app's page against the smallest app's change
+ * of route, in alternating rounds in `browser`; also the requests of one
+ * search (through the recording proxy) and each search's time from its
+ * answer's arrival in the page.
+ */
+async function timeDetails(
+  browser: Browser,
+  app: string,
+  site: string,
+  proxy: { recorded: Recorded[]; recording: boolean },
+): Promise<{ app: number; ref: number; landed: number; requests: Recorded[] }> {
+  const ours = await phonePage(browser, app, MARK_SEARCH_ANSWER);
+  const theirs = await phonePage(browser, site);
+  /** Each search's time from its answer's arrival in the page to the number shown. */
+  const afterAnswer: number[] = [];
+  try {
+    const search = async () => {
+      const { page } = ours;
+      await page.getByTestId('search-button').waitFor({ state: 'visible' });
+      await page.getByTestId('kind-APPNO').tap();
+      await page.locator('[data-testid="entry-APPNO"] input').fill(DETAILS_KEY[0]);
+      await page.evaluate('window.benchAnswerAt = -1');
+      const spent = await tapUntilShown(page, '[data-testid="search-button"]', '[data-testid="head-policyNo"]', DETAILS_KEY[1]);
+      // Both read in the page: the frame that showed the number, less the answer's arrival.
+      afterAnswer.push(await page.evaluate<number>('window.benchShownAt - window.benchAnswerAt'));
+      await page.getByTestId('loading').waitFor({ state: 'detached' });
+      await page.getByTestId('back-button').tap();
+      return spent;
+    };
+    const route = async () => {
+      const { page } = theirs;
+      await page.getByTestId('start').waitFor({ state: 'visible' });
+      const spent = await tapUntilShown(page, '[data-testid="start"]', '[data-testid="second"]', DETAILS_KEY[1]);
+      await page.getByTestId('back').tap();
+      return spent;
+    };
+    // The requests of one search, kept once the screens are warm.
+    await search();
+    proxy.recorded.length = 0;
+    proxy.recording = true;
+    await search();
+    proxy.recording = false;
+    const requests = [...proxy.recorded];
+    if (requests.length === 0) throw new Error('the search made no request of the back end');
+    const [appTime, ref] = await alternate(10, search, route);
+    const landed = median(afterAnswer.slice(-10));
+    if (!(landed > 0)) throw new Error('the answer of the search was not seen arriving in the page');
+    return { app: appTime, ref, landed, requests };
+  } finally {
+    await ours.close();
+    await theirs.close();
+  }
+}
+
 /** A returning user's start and search -> details, on a host whose sign-in is stored. */
 async function signedIn(browser: Browser, site: string): Promise<void> {
   const sandbox = await startSandbox({ port: 0 });
@@ -440,55 +501,34 @@ async function signedIn(browser: Browser, site: string): Promise<void> {
 
     if (wanted('details')) {
       step('timing search -> policy details');
-      const ours = await phonePage(browser, host.url, MARK_SEARCH_ANSWER);
-      const theirs = await phonePage(browser, site);
-      /** Each search's time from its answer's arrival in the page to the number shown. */
-      const afterAnswer: number[] = [];
+      const { app, ref, landed, requests } = await timeDetails(browser, host.url, site, proxy);
+      const [, answer] = await alternate(10, () => 0, () => answerTime(sandbox.url, requests));
+      ratioLine(
+        'search -> policy details, tap to the policy number',
+        ms(app),
+        `${ms(ref)} route + ${ms(answer)} answer (${requests.length})`,
+        app / (ref + answer),
+        1.5,
+      );
+      // For comparison, not a goal: the part of the app's time that follows the answer, against the whole route change.
+      ratioLine('  the same, from the answer\'s arrival in the page', ms(landed), `${ms(ref)} route`, landed / ref);
+      // For comparison, not a goal: both sides again in a browser that runs
+      // tasks as they come after a tap. Chromium otherwise holds every task
+      // (a network answer, a timer, a posted message) until it has drawn the
+      // frame after the tap, so any screen that waits for its back end shows
+      // a frame later than a change of route does.
+      step('timing search -> policy details without the hold after a tap');
+      const unheld = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: [...BROWSER_ARGS, `--disable-features=${HOLD_AFTER_INPUT}`] });
       try {
-        const search = async () => {
-          const { page } = ours;
-          await page.getByTestId('search-button').waitFor({ state: 'visible' });
-          await page.getByTestId('kind-APPNO').tap();
-          await page.locator('[data-testid="entry-APPNO"] input').fill(DETAILS_KEY[0]);
-          await page.evaluate('window.benchAnswerAt = -1');
-          const spent = await tapUntilShown(page, '[data-testid="search-button"]', '[data-testid="head-policyNo"]', DETAILS_KEY[1]);
-          // Both read in the page: the frame that showed the number, less the answer's arrival.
-          afterAnswer.push(await page.evaluate<number>('window.benchShownAt - window.benchAnswerAt'));
-          await page.getByTestId('loading').waitFor({ state: 'detached' });
-          await page.getByTestId('back-button').tap();
-          return spent;
-        };
-        const route = async () => {
-          const { page } = theirs;
-          await page.getByTestId('start').waitFor({ state: 'visible' });
-          const spent = await tapUntilShown(page, '[data-testid="start"]', '[data-testid="second"]', DETAILS_KEY[1]);
-          await page.getByTestId('back').tap();
-          return spent;
-        };
-        // The requests of one search, kept once the screens are warm.
-        await search();
-        proxy.recording = true;
-        await search();
-        proxy.recording = false;
-        const requests = [...proxy.recorded];
-        if (requests.length === 0) throw new Error('the search made no request of the back end');
-        const [app, ref] = await alternate(10, search, route);
-        const [, answer] = await alternate(10, () => 0, () => answerTime(sandbox.url, requests));
-        const reference = ref + answer;
+        const again = await timeDetails(unheld, host.url, site, proxy);
         ratioLine(
-          'search -> policy details, tap to the policy number',
-          ms(app),
-          `${ms(ref)} route + ${ms(answer)} answer (${requests.length})`,
-          app / reference,
-          1.5,
+          '  the same, in a browser without the hold after a tap',
+          ms(again.app),
+          `${ms(again.ref)} route + ${ms(answer)} answer`,
+          again.app / (again.ref + answer),
         );
-        // For comparison, not a goal: the part of the app's time that follows the answer, against the whole route change.
-        const landed = median(afterAnswer.slice(-10));
-        if (!(landed > 0)) throw new Error('the answer of the search was not seen arriving in the page');
-        ratioLine('  the same, from the answer\'s arrival in the page', ms(landed), `${ms(ref)} route`, landed / ref);
       } finally {
-        await ours.close();
-        await theirs.close();
+        await unheld.close();
       }
     }
   } finally {
@@ -740,7 +780,7 @@ async function main(): Promise<void> {
   });
   if (wanted('sizes')) await sizes();
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
   const site = await staticSite(smallestDist);
   try {
     if (wanted('first')) {
