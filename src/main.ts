@@ -10,7 +10,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installBackKey } from './app/backKey';
 import { createAppContext, preloadServices } from './app/context';
-import { inputRule } from './app/inputRules';
+import { inputRule, noClipboard } from './app/inputRules';
 import { createAppRouter, SCREEN_BUILD } from './app/router';
 import { PAGES } from './pages';
 import { resolveSettings, SettingsError, type Settings } from './core/settings';
@@ -98,6 +98,7 @@ async function boot(): Promise<void> {
   prepareIonic(app);
   app.use(router);
   app.directive('input-rule', inputRule);
+  app.directive('no-clipboard', noClipboard);
   app.provide(SCREEN_BUILD, adapters.build);
   provideAppContext(app, ctx);
   installBackKey(ctx);

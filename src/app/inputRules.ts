@@ -198,3 +198,23 @@ export const inputRule: Directive<HTMLElement, InputRuleBinding> = {
     states.delete(el);
   },
 };
+
+/** The clipboard events an entry refuses. */
+const CLIPBOARD_EVENTS = ['copy', 'cut', 'paste'] as const;
+
+function refuse(event: Event): void {
+  event.preventDefault();
+}
+
+/**
+ * `v-no-clipboard` on an entry (or the element around it): copying from,
+ * cutting from and pasting into it do nothing.
+ */
+export const noClipboard: Directive<HTMLElement> = {
+  mounted(el: HTMLElement) {
+    for (const type of CLIPBOARD_EVENTS) el.addEventListener(type, refuse);
+  },
+  unmounted(el: HTMLElement) {
+    for (const type of CLIPBOARD_EVENTS) el.removeEventListener(type, refuse);
+  },
+};
