@@ -52,6 +52,19 @@ export async function focusScreen(target: HTMLElement | null | undefined): Promi
   }
 }
 
+/**
+ * After the side menu has closed: an entry that left the screen where it is
+ * would leave the focus nowhere (the element that had it is gone or hidden),
+ * so it goes to the heading of the screen shown in `content`, as on the
+ * arrival of a screen. A focus already on the screen stays.
+ */
+export function focusAfterMenu(menu: HTMLElement, content: HTMLElement | null): Promise<void> {
+  const active = document.activeElement;
+  if (active && active !== document.body && !menu.contains(active)) return Promise.resolve();
+  const headings = Array.from(content?.querySelectorAll<HTMLElement>('[data-screen-focus]') ?? []).filter((el) => el.checkVisibility());
+  return focusScreen(headings[headings.length - 1]);
+}
+
 const TAB_STOPS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**

@@ -20,6 +20,9 @@ const allRows = (entries: readonly MenuEntry[]): string[] => entries.flatMap((e)
 
 const GROUPS = ['policy-enquiry', 'service-request-enquiry', 'policy-service'];
 
+/** Long enough for the menu to slide away and the focus to move on a busy machine. */
+const SETTLED = { timeout: 5000 };
+
 /** Starts the stack, opens a phone and signs the ISO user in up to the search screen. */
 function signedIn(options: PhoneOptions = {}) {
   const run = { stack: undefined as unknown as Stack, phone: undefined as unknown as Phone, page: undefined as unknown as Page };
@@ -147,6 +150,22 @@ describe('the side menu by keyboard', () => {
     await page.getByTestId('menu-service-request-enquiry').tap();
     await page.waitForURL('**/Menu/CustomerService');
     await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+  });
+
+  it('an entry that keeps the screen where it is gives the focus to its heading once the menu has closed', async () => {
+    const { page } = run;
+    await openMenu(page);
+    await page.getByTestId('menu-policy-enquiry').tap();
+    await page.waitForURL('**/Menu/Search');
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedTestId(page), SETTLED).toBe('screen-heading');
+    // Again from the search: the screen stays, and the focus leaves the closed menu for the heading.
+    await openMenu(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.contains(document.activeElement) ?? false), SETTLED).toBe(true);
+    await page.getByTestId('menu-policy-enquiry').tap();
+    await page.getByTestId('menu-help').waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe('/Menu/Search');
+    await expect.poll(() => focusedTestId(page), SETTLED).toBe('screen-heading');
   });
 
   it('draws sub-entries right of their parent, decorative icons hidden, Log Off and Exit each with an icon of its own', async () => {
